@@ -1,0 +1,4 @@
+// Parameters and reply fields of the checkout endpoints, shared by the app's pages and the backend's handlers.
+
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface CheckoutContracts {}

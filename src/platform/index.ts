@@ -1,0 +1,28 @@
+// The platform registry: every service the phone (or the browser) provides, behind one interface each.
+// Pages and core modules call `platform.x`; tests swap services with `installPlatform`.
+import type { StorageService } from './storage'
+import type { HttpService } from './http'
+import type { ImagePickerService } from './image-picker'
+import type { UiService } from './ui'
+import type { RuntimeService } from './runtime'
+
+export interface Platform {
+  storage: StorageService
+  http: HttpService
+  imagePicker: ImagePickerService
+  ui: UiService
+  runtime: RuntimeService
+}
+
+/** The services in use; filled at start-up by `installPlatform(createBrowserPlatform())`. */
+export const platform = {} as Platform
+
+/** Installs (or, in tests, replaces) some or all services. */
+export function installPlatform(services: Partial<Platform>): void {
+  Object.assign(platform, services)
+}
+
+export type { StorageService, HttpService, ImagePickerService, UiService, RuntimeService }
+export type { HttpReply, UploadFile } from './http'
+export type { PickedImage } from './image-picker'
+export type { ToastIcon, ConfirmOptions } from './ui'

@@ -1,0 +1,22 @@
+// Builds the phone app. Settings come from the environment (VITE_*) or from quenvari.config.json at the
+// project root; the server's public key defaults to the one the backend wrote into its data directory.
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath } from 'node:url'
+import { buildSettingsEnv } from './scripts/build-settings'
+
+const root = fileURLToPath(new URL('.', import.meta.url))
+
+export default defineConfig(({ mode }) => ({
+  plugins: [vue()],
+  base: './',
+  resolve: {
+    alias: {
+      '@': root + 'src',
+      '@contracts': root + 'contracts/index.ts',
+    },
+  },
+  define: buildSettingsEnv(mode),
+  build: { outDir: 'dist', chunkSizeWarningLimit: 1500 },
+  server: { port: 5173 },
+}))
