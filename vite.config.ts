@@ -18,5 +18,8 @@ export default defineConfig(({ mode }) => ({
   },
   define: buildSettingsEnv(mode),
   build: { outDir: 'dist', chunkSizeWarningLimit: 1500 },
-  server: { port: 5173 },
+  server: {
+    port: 5173,
+    proxy: Object.fromEntries(['/api.php', '/uploads', '/sandbox', '/im.htm'].map((p) => [p, process.env.BACKEND_URL ?? 'http://127.0.0.1:8080'])),
+  },
 }))

@@ -5,6 +5,10 @@ import type { HttpService } from './http'
 import type { ImagePickerService } from './image-picker'
 import type { UiService } from './ui'
 import type { RuntimeService } from './runtime'
+import type { PaymentService } from './payment'
+import type { ScannerService } from './scanner'
+import type { WechatService } from './wechat'
+import type { PhoneService } from './phone'
 
 export interface Platform {
   storage: StorageService
@@ -12,6 +16,10 @@ export interface Platform {
   imagePicker: ImagePickerService
   ui: UiService
   runtime: RuntimeService
+  payment: PaymentService
+  scanner: ScannerService
+  wechat: WechatService
+  phone: PhoneService
 }
 
 /** The services in use; filled at start-up by `installPlatform(createBrowserPlatform())`. */
@@ -23,6 +31,9 @@ export function installPlatform(services: Partial<Platform>): void {
 }
 
 export type { StorageService, HttpService, ImagePickerService, UiService, RuntimeService }
+export type { PaymentService, ScannerService, WechatService, PhoneService }
+export type { PaymentResult } from './payment'
+export type { WechatAuth } from './wechat'
 export type { HttpReply, UploadFile } from './http'
 export type { PickedImage } from './image-picker'
 export type { ToastIcon, ConfirmOptions } from './ui'

@@ -110,7 +110,7 @@ function fromPath(): string {
 /** Push: opens the target on top of the current page. A tab page is reached by switching to it. */
 export async function push(targetText: string): Promise<void> {
   const { path, query } = resolveTarget(targetText, fromPath())
-  if (isTabPath(path)) return switchTab(path)
+  if (isTabPath(path)) return switchTab('/' + path)
   const entry = await createEntry(path, query)
   if (!entry) return
   stack.pages.push(entry)
@@ -120,7 +120,7 @@ export async function push(targetText: string): Promise<void> {
 /** Replace: closes the current page and opens the target in its place. */
 export async function replace(targetText: string): Promise<void> {
   const { path, query } = resolveTarget(targetText, fromPath())
-  if (isTabPath(path)) return switchTab(path)
+  if (isTabPath(path)) return switchTab('/' + path)
   const entry = await createEntry(path, query)
   if (!entry) return
   stack.pages.splice(stack.pages.length - 1, 1, entry)
@@ -180,7 +180,7 @@ export async function startStack(opts: {
     if (count === 0) back()
     else popPages(count)
   })
-  await switchTab('/' + entryPath)
   const initial = history.initial()
+  await switchTab('/' + entryPath)
   if (initial && resolveTarget('/' + initial, entryPath).path !== entryPath) await push('/' + initial)
 }

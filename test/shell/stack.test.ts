@@ -62,6 +62,15 @@ describe('page stack', () => {
     expect(page.history.entries).toEqual(['pages/my/index'])
   })
 
+  it('reaches a tab page pushed or replaced to by switching to it', async () => {
+    const page = await mount('pages/my/shezhi')
+    await $NavToUrl('../fuJin/index')
+    expect(page.stackPaths()).toEqual(['pages/fuJin/index'])
+    await $NavToUrl('/pages/my/us')
+    await $RedirectToUrl('/pages/my/index')
+    expect(page.stackPaths()).toEqual(['pages/my/index'])
+  })
+
   it('creates each tab page once and shows it again on each switch', async () => {
     await mount('pages/index/index')
     await $SwitchTab('/pages/my/index')

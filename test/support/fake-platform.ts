@@ -1,5 +1,10 @@
 // Recording fakes of the platform services that pages use.
-import type { ConfirmOptions, ImagePickerService, PickedImage, RuntimeService, ToastIcon, UiService } from '@/platform'
+import type { ConfirmOptions, ImagePickerService, PhoneService, PickedImage, RuntimeService, ToastIcon, UiService } from '@/platform'
+import { createUnavailablePayment } from '@/platform/payment/browser'
+import { createUnavailableScanner } from '@/platform/scanner/browser'
+import { createUnavailableWechat } from '@/platform/wechat/browser'
+
+export { createUnavailablePayment, createUnavailableScanner, createUnavailableWechat }
 import { createMemoryStorage } from '@/platform/storage/browser'
 
 export { createMemoryStorage }
@@ -40,13 +45,21 @@ export function fakeUi() {
 }
 
 export function fakeRuntime(opts: { platformName?: string; versionCode?: number } = {}) {
-  const runtime: RuntimeService & { exited: number } = {
+  const runtime: RuntimeService & { exited: number; opened: string[]; launched: string[] } = {
     exited: 0,
     platformName: () => opts.platformName ?? 'android',
     versionCode: () => opts.versionCode ?? 102,
+    opened: [] as string[],
+    launched: [] as string[],
     origin: () => 'http://app.test',
     exit() {
       this.exited++
+    },
+    openUrl(url: string) {
+      this.opened.push(url)
+    },
+    launchApp(link: string) {
+      this.launched.push(link)
     },
   }
   return runtime
@@ -67,4 +80,9 @@ export function fakeImagePicker(images: PickedImage[][] = []): ImagePickerServic
 
 export function picture(name = 'a.png'): PickedImage {
   return { blob: new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' }), name }
+}
+
+export function fakePhone(): PhoneService & { called: string[] } {
+  const called: string[] = []
+  return { called, call: (n) => void called.push(n) }
 }

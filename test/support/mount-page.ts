@@ -11,7 +11,10 @@ import { pageInstances } from '@/shell/PageHost.vue'
 import { target, type QueryInput } from '@/shell/targets'
 import { TOKEN_KEY, MEMBER_ID_KEY } from '@/core/session'
 import { scriptedServer, TEST_API_URL, type ScriptedServer } from './scripted-server'
-import { createMemoryStorage, fakeImagePicker, fakeRuntime, fakeUi } from './fake-platform'
+import {
+  createMemoryStorage, createUnavailablePayment, createUnavailableScanner, createUnavailableWechat,
+  fakeImagePicker, fakePhone, fakeRuntime, fakeUi,
+} from './fake-platform'
 import { testKeys } from './keys'
 import type { Platform } from '@/platform'
 
@@ -22,6 +25,8 @@ export interface MountOptions {
   memberId?: string
   storage?: Record<string, string>
   platform?: Partial<Platform>
+  /** What the runtime says the platform is (default "android"). */
+  platformName?: string
   /** Fixture components put at registered paths (by default every path gets its real page). */
   pages?: Record<string, Component> | ((path: string) => Component | undefined)
   /** Pages under the one mounted (pushed first, bottom to top). */
@@ -51,9 +56,14 @@ export async function mountPage(path: RoutePath, opts: MountOptions = {}) {
   if (opts.token !== undefined) storage.set(TOKEN_KEY, opts.token)
   if (opts.memberId !== undefined) storage.set(MEMBER_ID_KEY, opts.memberId)
   const ui = fakeUi()
-  const runtime = fakeRuntime()
+  const runtime = fakeRuntime({ platformName: opts.platformName })
   const imagePicker = fakeImagePicker()
-  installPlatform({ storage, http: server.http, ui, runtime, imagePicker, ...opts.platform })
+  const phone = fakePhone()
+  installPlatform({
+    storage, http: server.http, ui, runtime, imagePicker, phone,
+    payment: createUnavailablePayment(), scanner: createUnavailableScanner(), wechat: createUnavailableWechat(),
+    ...opts.platform,
+  })
   const history = createMemoryHistory()
   document.body.innerHTML = '<div id="app"></div>'
   const fixture = (p: string) => (typeof opts.pages === 'function' ? opts.pages(p) : opts.pages?.[p])
@@ -95,6 +105,7 @@ export async function mountPage(path: RoutePath, opts: MountOptions = {}) {
     ui,
     runtime,
     imagePicker,
+    phone,
     history,
     /** The page's reactive state (its `state` binding). */
     get state(): any {

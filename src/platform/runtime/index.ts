@@ -1,4 +1,4 @@
-/** The app runtime: where it runs and how it leaves. */
+/** The app runtime: where it runs, what is installed, and how it hands over to others. */
 export interface RuntimeService {
   /** "android", "ios", or another name for other platforms (the web build says what its setting says). */
   platformName(): string
@@ -8,4 +8,8 @@ export interface RuntimeService {
   origin(): string
   /** Leaves the app (the back key on a quit page). */
   exit(): void
+  /** Opens an address in the system browser. */
+  openUrl(url: string): void
+  /** Launches another app by its link (e.g. "alipays://platformapi/startapp?…"), or opens an address through the system's application launcher. */
+  launchApp(link: string): void
 }

@@ -1,0 +1,117 @@
+// Image uploads: the multipart parser, receiving one checked image into DATA_DIR/uploads, and serving the
+// stored files back at /uploads/.
+// @see https://github.com/fastify/fastify-multipart
+// @see https://github.com/fastify/fastify-static
+import { randomBytes } from 'node:crypto'
+import { mkdir, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { memberForToken } from '../domain/sessions'
+import { Refusal } from './envelope'
+
+interface ImageType {
+  ext: 'jpg' | 'png' | 'gif' | 'webp'
+  mime: string
+}
+
+/** The image type the bytes themselves show, whatever the file is called; null for anything else. */
+export function sniffImage(bytes: Buffer): ImageType | null {
+  const starts = (hex: string, at = 0) =>
+    bytes.subarray(at, at + hex.length / 2).equals(Buffer.from(hex, 'hex'))
+  if (starts('ffd8ff')) return { ext: 'jpg', mime: 'image/jpeg' }
+  if (starts('89504e470d0a1a0a')) return { ext: 'png', mime: 'image/png' }
+  if (starts('474946383761') || starts('474946383961')) return { ext: 'gif', mime: 'image/gif' }
+  if (starts('52494646') && starts('57454250', 8)) return { ext: 'webp', mime: 'image/webp' }
+  return null
+}
+
+const uploadsDir = (app: FastifyInstance) => join(app.config.dataDir, 'uploads')
+
+/** Registers the multipart parser and serves DATA_DIR/uploads at /uploads/ (no listings, no dotfiles). */
+export async function installUploads(app: FastifyInstance): Promise<void> {
+  await app.register(multipart, {
+    // The size is checked while reading (see receiveImage), so an oversized file ends in our own refusal.
+    throwFileSizeLimit: false,
+    limits: { fileSize: app.config.uploadMaxBytes, files: 1, fields: 8, parts: 10, fieldSize: 4096 },
+  })
+  await mkdir(uploadsDir(app), { recursive: true })
+  await app.register(fastifyStatic, {
+    root: uploadsDir(app),
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+  })
+}
+
+interface ReceivedParts {
+  token: string
+  image: { bytes: Buffer; tooLarge: boolean } | null
+}
+
+async function readParts(request: FastifyRequest): Promise<ReceivedParts> {
+  const received: ReceivedParts = { token: '', image: null }
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'field') {
+        if (part.fieldname === 'token' && typeof part.value === 'string') received.token = part.value
+      } else if (part.fieldname === 'image' && received.image === null) {
+        const chunks: Buffer[] = []
+        for await (const chunk of part.file) chunks.push(chunk as Buffer)
+        received.image = { bytes: Buffer.concat(chunks), tooLarge: part.file.truncated }
+      } else {
+        part.file.resume()
+      }
+    }
+  } catch (error) {
+    request.log.info({ err: error }, 'unreadable multipart upload')
+    throw new Refusal(400, '上传数据格式错误', { cause: error })
+  }
+  return received
+}
+
+/**
+ * Receives the multipart upload of the request: file field `image` and plain field `token`, in either
+ * order. Checks the sign-in first (801 '请先登录'), then the file: absent or empty → '请选择图片', over the
+ * size limit → '图片不能超过 NMB', not JPEG, PNG, GIF or WEBP by its bytes → '仅支持 JPG、PNG、GIF、WEBP 图片'.
+ * Stores it as DATA_DIR/uploads/YYYYMM/<32 hex>.<ext>, records it, and returns its path relative to the
+ * base URL.
+ */
+export async function receiveImage(
+  app: FastifyInstance,
+  request: FastifyRequest,
+): Promise<{ memberId: number; path: string }> {
+  const { token, image } = request.isMultipart() ? await readParts(request) : { token: '', image: null }
+  const now = app.clock()
+  const member = token ? await memberForToken(app.db, token, now) : null
+  if (!member) throw new Refusal(801, '请先登录')
+  if (!image || image.bytes.length === 0) throw new Refusal(400, '请选择图片')
+  if (image.tooLarge) {
+    const limit = app.config.uploadMaxBytes
+    const size = limit % (1024 * 1024) === 0 ? `${limit / (1024 * 1024)}MB` : `${Math.ceil(limit / 1024)}KB`
+    throw new Refusal(400, `图片不能超过 ${size}`)
+  }
+  const type = sniffImage(image.bytes)
+  if (!type) throw new Refusal(400, '仅支持 JPG、PNG、GIF、WEBP 图片')
+
+  const month = now.toISOString().slice(0, 7).replace('-', '')
+  const name = `${randomBytes(16).toString('hex')}.${type.ext}`
+  await mkdir(join(uploadsDir(app), month), { recursive: true })
+  await writeFile(join(uploadsDir(app), month, name), image.bytes, { flag: 'wx', mode: 0o644 })
+  const path = `/uploads/${month}/${name}`
+  await app.db
+    .insertInto('upload')
+    .values({
+      member_id: member.id,
+      path,
+      mime: type.mime,
+      bytes: image.bytes.length,
+      created_at: now.toISOString(),
+    })
+    .execute()
+  return { memberId: member.id, path }
+}

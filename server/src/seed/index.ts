@@ -1,0 +1,13 @@
+// Fills a fresh database with the demonstration data, one topic file after another. Every seed checks
+// what is there before it writes, so running them twice changes nothing.
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/database'
+
+export type Seed = (db: Kysely<Database>) => Promise<void>
+
+/** The topic seeds, in the order they depend on each other. */
+const seeds: Seed[] = []
+
+export async function seedAll(db: Kysely<Database>): Promise<void> {
+  for (const seed of seeds) await seed(db)
+}

@@ -1,0 +1,176 @@
+// Test harness: a fresh server over in-memory SQLite with a fake SMS gateway, and calls that encrypt
+// exactly as the app does.
+import { generateKeyPair } from 'node:crypto'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { promisify } from 'node:util'
+import { onTestFinished, type TestContext } from 'vitest'
+import { encryptedDataLong, toCompactJson } from '../../src/core/cipher'
+import { endpointPaths, type EndpointKey, type Params, type ReplyOf } from '../../contracts/index'
+import { buildApp, pathOf, type App } from '../src/app'
+import { loadConfig, type Config } from '../src/config'
+import { connect } from '../src/db/connect'
+import { migrateToLatest } from '../src/db/migrate'
+import { createMember } from '../src/domain/members'
+import { createSession } from '../src/domain/sessions'
+import { publicKeyBase64Of, type ServerKeys } from '../src/keys'
+import { fakeSms, type FakeSms } from '../src/providers/sms/fake'
+
+export interface TestApp extends App {
+  sms: FakeSms
+}
+
+export interface TestAppOptions {
+  /** Settings over the defaults (DATA_DIR is a fresh temporary directory, the database in memory). */
+  config?: Partial<Config>
+  clock?: () => Date
+}
+
+/** The reply of a call, read as the app reads it. */
+export interface Reply<T = unknown> {
+  code: number
+  message: string
+  data?: T
+}
+
+const generate = promisify(generateKeyPair)
+let testKeys: Promise<ServerKeys> | undefined
+
+/** One key pair for the whole test file: 2048-bit generation is too slow to repeat per test. */
+export function keysForTests(): Promise<ServerKeys> {
+  testKeys ??= generate('rsa', { modulusLength: 2048 }).then(({ privateKey }) => ({
+    privateKey,
+    publicKeyBase64: publicKeyBase64Of(privateKey),
+  }))
+  return testKeys
+}
+
+/** A migrated server of its own, closed (with its data directory removed) when the test finishes. */
+export async function buildTestApp(t?: TestContext, options: TestAppOptions = {}): Promise<TestApp> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'quenvari-test-'))
+  const config: Config = {
+    ...loadConfig({ DATA_DIR: dataDir, DATABASE_URL: ':memory:', APP_DIST: join(dataDir, 'no-dist') }),
+    ...options.config,
+  }
+  const db = await connect(config)
+  await migrateToLatest(db)
+  const sms = fakeSms()
+  const app = await buildApp({
+    config,
+    db,
+    providers: { sms },
+    keys: await keysForTests(),
+    clock: options.clock,
+  })
+  app.decorate('sms', sms)
+  ;(t?.onTestFinished ?? onTestFinished)(async () => {
+    await app.close()
+    await db.destroy()
+    await rm(dataDir, { recursive: true, force: true })
+  })
+  return app as TestApp
+}
+
+function envelopeOf(response: { statusCode: number; headers: Record<string, unknown>; body: string }): Reply {
+  // Whatever happens the client must get HTTP 200 and the JSON envelope; anything else fails the test here.
+  if (
+    response.statusCode !== 200 ||
+    !String(response.headers['content-type']).startsWith('application/json')
+  ) {
+    throw new Error(
+      `expected the JSON envelope with HTTP 200, got ${response.statusCode}: ${response.body.slice(0, 200)}`,
+    )
+  }
+  const reply = JSON.parse(response.body) as Reply
+  if (typeof reply.code !== 'number' || typeof reply.message !== 'string') {
+    throw new Error(`not an envelope: ${response.body.slice(0, 200)}`)
+  }
+  return reply
+}
+
+export interface RawOptions {
+  method?: 'GET' | 'POST'
+  contentType?: string
+}
+
+/** Sends `body` as it is (a text) or form-encoded (a record) and returns the envelope. */
+export async function callRaw(
+  app: App,
+  path: string,
+  body: string | Record<string, string> = '',
+  { method = 'POST', contentType = 'application/x-www-form-urlencoded' }: RawOptions = {},
+): Promise<Reply> {
+  const payload = typeof body === 'string' ? body : new URLSearchParams(body).toString()
+  const response = await app.inject({
+    method,
+    url: path,
+    ...(method === 'POST' ? { payload, headers: { 'content-type': contentType } } : {}),
+  })
+  return envelopeOf(response)
+}
+
+/** Calls an endpoint the way the app's channel does: compact JSON, block-wise RSA, form field `args`. */
+export async function call<K extends EndpointKey>(
+  app: App,
+  key: K,
+  params: Params = {},
+): Promise<Reply<ReplyOf<K>>> {
+  const args = encryptedDataLong(app.keys.publicKeyBase64, toCompactJson(params))
+  return (await callRaw(app, pathOf(key), { args: args === false ? 'false' : args })) as Reply<ReplyOf<K>>
+}
+
+let telCounter = 0
+
+/** A mobile number no other test in this file used. */
+export function freshTel(): string {
+  telCounter += 1
+  return `139${String(telCounter).padStart(8, '0')}`
+}
+
+/** Creates a member (password 'secret123') and signs them in; returns the session token. */
+export async function signIn(app: App, tel = freshTel()): Promise<string> {
+  const member = await createMember(app.db, { tel, password: 'secret123' })
+  return createSession(app.db, member.id)
+}
+
+export interface UploadInput {
+  token?: string
+  bytes?: Buffer
+  filename?: string
+  /** Put the `token` field after the file instead of before it. */
+  tokenLast?: boolean
+  path?: string
+}
+
+/** Posts a multipart upload built by hand: file field `image` and plain field `token`, either left out when absent. */
+export async function upload(app: App, input: UploadInput): Promise<Reply<{ path: string }>> {
+  const boundary = '----quenvari-test-boundary'
+  const tokenPart =
+    input.token === undefined
+      ? []
+      : [
+          Buffer.from(
+            `--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${input.token}\r\n`,
+          ),
+        ]
+  const filePart =
+    input.bytes === undefined
+      ? []
+      : [
+          Buffer.from(
+            `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="${input.filename ?? 'photo.png'}"\r\n` +
+              'Content-Type: application/octet-stream\r\n\r\n',
+          ),
+          input.bytes,
+          Buffer.from('\r\n'),
+        ]
+  const parts = input.tokenLast ? [...filePart, ...tokenPart] : [...tokenPart, ...filePart]
+  const response = await app.inject({
+    method: 'POST',
+    url: input.path ?? endpointPaths.uploadImage,
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload: Buffer.concat([...parts, Buffer.from(`--${boundary}--\r\n`)]),
+  })
+  return envelopeOf(response) as Reply<{ path: string }>
+}

@@ -1,0 +1,39 @@
+// Before the browser journeys: a fresh data directory, the app built for its key, and the real backend
+// (embedded database, demonstration data, sandboxes) listening on a free loopback port.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { TestProject } from 'vitest/node'
+import { buildApp as buildClient } from '../../scripts/build-app'
+import { loadConfig } from '../../server/src/config'
+import { ensureKeyPair } from '../../server/src/keys'
+import { connect } from '../../server/src/db/connect'
+import { migrateToLatest } from '../../server/src/db/migrate'
+import { seedAll } from '../../server/src/seed/index'
+import { buildApp } from '../../server/src/app'
+import { sandboxProviders } from '../../server/src/providers/index'
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseUrl: string
+  }
+}
+
+export default async function setup(project: TestProject) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quenvari-journey-'))
+  const outDir = join(dataDir, 'dist')
+  const config = { ...loadConfig({ DATA_DIR: dataDir, PORT: '0', APP_DIST: outDir }) }
+  const keys = await ensureKeyPair(dataDir)
+  await buildClient({ dataDir, outDir })
+  const db = await connect(config)
+  await migrateToLatest(db)
+  await seedAll(db)
+  const app = await buildApp({ config, db, providers: sandboxProviders(), keys, logger: false })
+  const address = await app.listen({ port: 0, host: '127.0.0.1' })
+  project.provide('baseUrl', address)
+  return async () => {
+    await app.close()
+    await db.destroy()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
