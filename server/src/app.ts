@@ -23,6 +23,8 @@ import account from './routes/account'
 import checkout from './routes/checkout'
 import mall from './routes/mall'
 import sandbox from './routes/sandbox'
+import sandboxAccounts from './routes/sandbox-accounts'
+import sandboxPayment from './routes/sandbox-payment'
 import uploads from './routes/uploads'
 
 /** The keys of `publicEndpoints`, as a type; server/test/app.test.ts keeps the two in step. */
@@ -173,6 +175,8 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   await app.register(mall)
   await app.register(checkout)
   await app.register(sandbox)
+  await app.register(sandboxAccounts)
+  await app.register(sandboxPayment)
   // Every catalogued path that no module answers falls to `unmatched` above: '该功能尚未开放'.
 
   await serveApp(app)

@@ -16,6 +16,7 @@ import { createMember } from '../src/domain/members'
 import { createSession } from '../src/domain/sessions'
 import { publicKeyBase64Of, type ServerKeys } from '../src/keys'
 import { fakeSms, type FakeSms } from '../src/providers/sms/fake'
+import { sandboxProviders, type Providers } from '../src/providers/index'
 
 export interface TestApp extends App {
   sms: FakeSms
@@ -25,6 +26,8 @@ export interface TestAppOptions {
   /** Settings over the defaults (DATA_DIR is a fresh temporary directory, the database in memory). */
   config?: Partial<Config>
   clock?: () => Date
+  /** Fakes over the sandbox providers (the SMS gateway is always the recording fake). */
+  providers?: Partial<Providers>
 }
 
 /** The reply of a call, read as the app reads it. */
@@ -59,7 +62,7 @@ export async function buildTestApp(t?: TestContext, options: TestAppOptions = {}
   const app = await buildApp({
     config,
     db,
-    providers: { sms },
+    providers: { ...sandboxProviders(), ...options.providers, sms },
     keys: await keysForTests(),
     clock: options.clock,
   })

@@ -2,11 +2,14 @@
 // what is there before it writes, so running them twice changes nothing.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/database'
+import { seedAccount } from './account'
+import { seedMall } from './mall'
+import { seedCheckout } from './checkout'
 
 export type Seed = (db: Kysely<Database>) => Promise<void>
 
 /** The topic seeds, in the order they depend on each other. */
-const seeds: Seed[] = []
+const seeds: Seed[] = [seedAccount, seedMall, seedCheckout]
 
 export async function seedAll(db: Kysely<Database>): Promise<void> {
   for (const seed of seeds) await seed(db)
