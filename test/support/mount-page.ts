@@ -8,6 +8,7 @@ import { startApp } from '@/shell/app'
 import { stack, topPage, push, switchTab, type PageEntry } from '@/shell/stack'
 import { isTabPath, loadPage, type RoutePath } from '@/shell/routes'
 import { pageInstances } from '@/shell/PageHost.vue'
+import EmptyPage from '@/shell/EmptyPage.vue'
 import { target, type QueryInput } from '@/shell/targets'
 import { TOKEN_KEY, MEMBER_ID_KEY } from '@/core/session'
 import { scriptedServer, TEST_API_URL, type ScriptedServer } from './scripted-server'
@@ -66,7 +67,12 @@ export async function mountPage(path: RoutePath, opts: MountOptions = {}) {
   })
   const history = createMemoryHistory()
   document.body.innerHTML = '<div id="app"></div>'
-  const fixture = (p: string) => (typeof opts.pages === 'function' ? opts.pages(p) : opts.pages?.[p])
+  // The entry page sits under every page; unless it is the page under test (or named in `below`), an empty
+  // stand-in takes its place so its own requests don't run in every test.
+  const realEntry = path === 'pages/index/index' || (opts.below ?? []).includes('pages/index/index')
+  const fixture = (p: string) =>
+    (typeof opts.pages === 'function' ? opts.pages(p) : opts.pages?.[p]) ??
+    (p === 'pages/index/index' && !realEntry ? EmptyPage : undefined)
   const app = await startApp({
     el: '#app',
     history,

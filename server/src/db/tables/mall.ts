@@ -65,7 +65,19 @@ export interface NoticeTable {
   created_at: string
 }
 
+export interface CartItemTable {
+  id: Generated<number>
+  member_id: number
+  specs_id: number
+  /** 1 to the specification's stock. */
+  num: number
+  /** ISO text. */
+  created_at: string
+}
+export type CartItem = Selectable<CartItemTable>
+
 export interface MallTables {
+  cart_item: CartItemTable
   category: CategoryTable
   product: ProductTable
   product_picture: ProductPictureTable
