@@ -12,11 +12,13 @@ import { decodeArgs } from '../server/src/plugins/envelope'
 const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 })
 const publicKeyBase64 = publicKey.export({ type: 'spki', format: 'der' }).toString('base64')
 
+/** A request of exactly `bytes` UTF-8 bytes: a token and a remark of Chinese text padded with ASCII. */
 function requestOf(bytes: number): string {
-  const filler = '订单备注abc'.repeat(Math.ceil(bytes / 15))
-  let json = toCompactJson({ token: 'a'.repeat(43), remark: filler })
-  while (Buffer.byteLength(json) > bytes) json = toCompactJson({ token: 'a'.repeat(43), remark: (filler.slice(0, -1 - (Buffer.byteLength(json) - bytes) / 3 | 0)) })
-  return json
+  const base = Buffer.byteLength(toCompactJson({ token: 'a'.repeat(43), remark: '' }))
+  const room = Math.max(0, bytes - base)
+  const han = '订单备注'.repeat(Math.ceil(room / 12)).slice(0, Math.floor(room / 2 / 3))
+  const remark = han + 'x'.repeat(room - Buffer.byteLength(han))
+  return toCompactJson({ token: 'a'.repeat(43), remark })
 }
 
 function timeIt(fn: () => void, minMs = 400): number {
