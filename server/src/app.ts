@@ -107,6 +107,8 @@ export interface BuildOptions {
   keys: ServerKeys
   logger?: FastifyServerOptions['logger']
   clock?: () => Date
+  /** False leaves out the topic route modules (tests of the core register their own actions). */
+  topics?: boolean
 }
 
 /** The path an endpoint key is served at. */
@@ -171,9 +173,11 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   await installUploads(app)
 
   await app.register(uploads)
-  await app.register(account)
-  await app.register(mall)
-  await app.register(checkout)
+  if (options.topics !== false) {
+    await app.register(account)
+    await app.register(mall)
+    await app.register(checkout)
+  }
   await app.register(sandbox)
   await app.register(sandboxAccounts)
   await app.register(sandboxPayment)

@@ -5,7 +5,10 @@ import { describe, expect, it, onTestFinished } from 'vitest'
 import { defaultTradePasswordPath, endpointPaths, publicEndpoints } from '../../contracts/index'
 import type { PublicEndpointKey } from '../src/app'
 import { endSession } from '../src/domain/sessions'
-import { ok, Refusal } from '../src/plugins/envelope'
+import { ok as okOf, Refusal } from '../src/plugins/envelope'
+
+// These tests register their own handlers on catalogued keys, whatever those keys' contracts say.
+const ok = (data?: unknown, message?: string) => okOf(data as never, message)
 import { p } from '../src/plugins/params'
 import { buildTestApp, call, callRaw, signIn } from './helper'
 
@@ -16,7 +19,7 @@ describe('signing in to an endpoint', () => {
     ['an unknown token', () => ({ token: 'A'.repeat(43) })],
     ['a token that is no text', () => ({ token: 12345 })],
   ])('answers 801 for %s', async (_name, params) => {
-    const app = await buildTestApp()
+    const app = await buildTestApp(undefined, { topics: false })
     let reached = false
     app.action('cartList', {}, async () => {
       reached = true
@@ -27,7 +30,7 @@ describe('signing in to an endpoint', () => {
   })
 
   it('hands the handler the member of a valid token, and refuses it once the session ended', async () => {
-    const app = await buildTestApp()
+    const app = await buildTestApp(undefined, { topics: false })
     app.action('cartList', {}, async ({ member }) => ok({ tel: member.tel }))
     const token = await signIn(app, '13800000001')
     expect(await call(app, 'cartList', { token })).toEqual({
@@ -40,13 +43,13 @@ describe('signing in to an endpoint', () => {
   })
 
   it('checks the sign-in before the parameters', async () => {
-    const app = await buildTestApp()
+    const app = await buildTestApp(undefined, { topics: false })
     app.action('changeCart', { params: { num: p.int({ min: 1 }) } }, async () => ok(null))
     expect((await call(app, 'changeCart', { num: 'x' })).code).toBe(801)
   })
 
   it('lets a public endpoint through without a token and still knows a signed-in caller', async () => {
-    const app = await buildTestApp()
+    const app = await buildTestApp(undefined, { topics: false })
     app.action('index', {}, async ({ member }) => ok(member?.tel ?? null))
     const token = await signIn(app, '13800000002')
     expect((await call(app, 'index')).data).toBeNull()
@@ -75,7 +78,7 @@ describe('signing in to an endpoint', () => {
 
 describe('handler outcomes', () => {
   it('passes coerced parameters and answers ok() with its message', async () => {
-    const app = await buildTestApp()
+    const app = await buildTestApp(undefined, { topics: false })
     const params = {
       specsId: p.int(),
       num: p.int({ min: 1 }),
@@ -89,14 +92,14 @@ describe('handler outcomes', () => {
   })
 
   it('answers a refused parameter with the field named', async () => {
-    const app = await buildTestApp()
+    const app = await buildTestApp(undefined, { topics: false })
     app.action('addCart', { params: { num: p.int({ min: 1 }) } }, async () => ok(null))
     const token = await signIn(app)
     expect(await call(app, 'addCart', { token, num: '0' })).toEqual({ code: 400, message: '参数错误：num' })
   })
 
   it('answers a Refusal with its code and message', async () => {
-    const app = await buildTestApp()
+    const app = await buildTestApp(undefined, { topics: false })
     app.action('version', {}, async () => {
       throw new Refusal(300, '已是最新版本')
     })
@@ -104,7 +107,7 @@ describe('handler outcomes', () => {
   })
 
   it('answers a bug with a plain failure and no trace of it', async () => {
-    const app = await buildTestApp()
+    const app = await buildTestApp(undefined, { topics: false })
     app.action('version', {}, async () => {
       throw new TypeError('cannot read properties of undefined (secret detail)')
     })
@@ -112,7 +115,7 @@ describe('handler outcomes', () => {
   })
 
   it('registers the shared sign-out path once for out and loginOut', async () => {
-    const app = await buildTestApp()
+    const app = await buildTestApp(undefined, { topics: false })
     app.action('loginOut', {}, async () => ok(null, '退出成功'))
     expect(() => app.action('out', {}, async () => ok(null))).not.toThrow()
     expect(() => app.action('loginOut', {}, async () => ok(null))).not.toThrow()
@@ -123,7 +126,7 @@ describe('handler outcomes', () => {
   })
 
   it('serves the payment-password change at its own path', async () => {
-    const app = await buildTestApp()
+    const app = await buildTestApp(undefined, { topics: false })
     app.action('tradePasswordChange', {}, async () => ok(null, '修改成功'))
     const token = await signIn(app)
     expect((await call(app, 'tradePasswordChange', { token })).message).toBe('修改成功')
@@ -138,7 +141,7 @@ describe('paths without a handler', () => {
     ['POST', defaultTradePasswordPath],
     ['POST', `${endpointPaths.Workbench}?from=test`],
   ] as const)('%s %s answers that the feature is not open yet', async (method, path) => {
-    const app = await buildTestApp()
+    const app = await buildTestApp(undefined, { topics: false })
     expect(await callRaw(app, path, '', { method })).toEqual({ code: 404, message: '该功能尚未开放' })
   })
 
@@ -147,12 +150,12 @@ describe('paths without a handler', () => {
     ['a catalogued path in the wrong case', '/api.php/index/addCart'],
     ['a path outside the API', '/wp-login.php'],
   ])('%s answers the 404 envelope', async (_name, path) => {
-    const app = await buildTestApp()
+    const app = await buildTestApp(undefined, { topics: false })
     expect(await callRaw(app, path)).toEqual({ code: 404, message: '接口不存在' })
   })
 
   it('tells a GET on a built endpoint to use POST', async () => {
-    const app = await buildTestApp()
+    const app = await buildTestApp(undefined, { topics: false })
     app.action('version', {}, async () => ok(null))
     expect((await callRaw(app, endpointPaths.version, '', { method: 'GET' })).code).toBe(405)
   })
@@ -164,7 +167,7 @@ describe('paths without a handler', () => {
     await writeFile(join(dist, 'index.html'), '<!doctype html><title>Quenvari</title>')
     await writeFile(join(dist, 'static', 'app.js'), 'console.log(1)')
     await writeFile(join(dist, '.env'), 'SECRET=1')
-    const app = await buildTestApp(undefined, { config: { appDist: dist } })
+    const app = await buildTestApp(undefined, { topics: false, config: { appDist: dist } })
     expect((await app.inject({ method: 'GET', url: '/' })).body).toContain('<title>Quenvari</title>')
     expect((await app.inject({ method: 'GET', url: '/static/app.js' })).body).toBe('console.log(1)')
     expect((await app.inject({ method: 'GET', url: '/.env' })).body).not.toContain('SECRET')
@@ -175,7 +178,7 @@ describe('paths without a handler', () => {
   })
 
   it('says the app is not built when there is no dist', async () => {
-    const app = await buildTestApp()
+    const app = await buildTestApp(undefined, { topics: false })
     const response = await app.inject({ method: 'GET', url: '/' })
     expect(response.statusCode).toBe(200)
     expect(response.body).toContain('应用尚未构建')

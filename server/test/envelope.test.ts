@@ -2,9 +2,12 @@ import { constants, publicEncrypt, randomInt } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { cutBlocks, encryptedDataLong, toCompactJson } from '../../src/core/cipher'
 import { endpointPaths } from '../../contracts/index'
-import { decodeArgs, decodeCodeUnits, ok } from '../src/plugins/envelope'
+import { decodeArgs, decodeCodeUnits, ok as okOf } from '../src/plugins/envelope'
 import { p } from '../src/plugins/params'
 import { buildTestApp, call, callRaw, keysForTests } from './helper'
+
+// Handlers registered here answer whatever the key's contract says.
+const ok = (data?: unknown, message?: string) => okOf(data as never, message)
 
 const keys = await keysForTests()
 
@@ -178,7 +181,7 @@ describe('malformed envelopes', () => {
   ]
 
   it.each(cases)('refuses %s with HTTP 200 and a 400 envelope', async (_name, body, message) => {
-    const app = await buildTestApp(undefined, { config: { maxRequestBlocks: 4 } })
+    const app = await buildTestApp(undefined, { topics: false, config: { maxRequestBlocks: 4 } })
     let reached = false
     app.action('version', {}, async () => {
       reached = true
@@ -190,14 +193,14 @@ describe('malformed envelopes', () => {
   })
 
   it('answers a body that is not a form with the envelope', async () => {
-    const app = await buildTestApp()
+    const app = await buildTestApp(undefined, { topics: false })
     app.action('version', {}, async () => ok(null))
     const reply = await callRaw(app, endpointPaths.version, 'args=x', { contentType: 'application/xml' })
     expect(reply).toEqual({ code: 400, message: '请求格式错误' })
   })
 
   it('accepts the largest allowed request', async () => {
-    const app = await buildTestApp(undefined, { config: { maxRequestBlocks: 4 } })
+    const app = await buildTestApp(undefined, { topics: false, config: { maxRequestBlocks: 4 } })
     app.action('version', { params: { text: p.text() } }, async ({ params }) => ok(params.text))
     // Four blocks of about 38 Chinese characters; "+" "/" "=" travel percent-encoded.
     const text = '汉'.repeat(150)

@@ -26,6 +26,8 @@ export interface TestAppOptions {
   /** Settings over the defaults (DATA_DIR is a fresh temporary directory, the database in memory). */
   config?: Partial<Config>
   clock?: () => Date
+  /** False builds the core alone, without the topic route modules. */
+  topics?: boolean
   /** Fakes over the sandbox providers (the SMS gateway is always the recording fake). */
   providers?: Partial<Providers>
 }
@@ -65,6 +67,7 @@ export async function buildTestApp(t?: TestContext, options: TestAppOptions = {}
     providers: { ...sandboxProviders(), ...options.providers, sms },
     keys: await keysForTests(),
     clock: options.clock,
+    topics: options.topics,
   })
   app.decorate('sms', sms)
   ;(t?.onTestFinished ?? onTestFinished)(async () => {
