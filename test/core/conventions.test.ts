@@ -8,9 +8,13 @@ import { request } from '@/core/channel'
 import { session } from '@/core/session'
 import { installPlatform } from '@/platform'
 
+// These conventions are tried on blank pages, whatever the real screens at these paths ask for.
+const Blank = defineComponent({ render: () => h('div') })
+const blank = () => Blank
+
 describe('login state', () => {
   it('stores a numeric member id as text and clears everything on sign-out', async () => {
-    const page = await mountPage('pages/index/index', { storage: { other: 'x' } })
+    const page = await mountPage('pages/index/index', { storage: { other: 'x' }, pages: blank })
     session.signIn('tok', 88 as unknown as string)
     expect(page.storage.get('memberId_c')).toBe('88')
     expect(session.memberId()).toBe('88')
@@ -23,7 +27,7 @@ describe('login state', () => {
 describe('login-required reaction', () => {
   it('toasts, then replaces the current page with the sign-in page after 1000 ms', async () => {
     const server = scriptedServer({ userIndex: () => fail('请先登录', 801) })
-    const page = await mountPage('pages/my/shezhi', { server })
+    const page = await mountPage('pages/my/shezhi', { server, pages: blank })
     const r = await request('userIndex', { token: session.token() })
     expect(server.calls('userIndex')).toEqual([{ token: '' }])
     expect(isLoginRequired(r)).toBe(true)
@@ -90,11 +94,9 @@ describe('paged list', () => {
 })
 
 describe('image upload', () => {
-  const Uploader = defineComponent({ render: () => h('div') })
-
   async function upload(answer: Parameters<typeof scriptedServer>[0] extends infer S ? S : never, pictures = [[picture()]]) {
     const server = scriptedServer(answer)
-    const page = await mountPage('pages/my/yijian', { server, token: 'tok', pages: { 'pages/my/yijian': Uploader } })
+    const page = await mountPage('pages/my/yijian', { server, token: 'tok', pages: blank })
     installPlatform({ imagePicker: fakeImagePicker(pictures) })
     const path = await uploadPicture()
     return { page, server, path }
