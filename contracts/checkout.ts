@@ -1,4 +1,143 @@
 // Parameters and reply fields of the checkout endpoints, shared by the app's pages and the backend's handlers.
+import type { Money } from './envelope'
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface CheckoutContracts {}
+/** A delivery address as the server lists it and as it travels between the pages. */
+export interface DeliveryAddress {
+  addressId: number | string
+  trueName: string
+  tel: string
+  /** Region names joined by "-". */
+  area: string
+  /** Street and house. */
+  address: string
+  /** 2: the member's default address; 1 (or anything else): not. */
+  is_default: number | string
+}
+
+/** One line of an order before it is made: what the confirmation pages show. */
+export interface ConfirmLine {
+  list_img: string
+  product_name: string
+  specs_name: string
+  sell_price: Money
+  num: number | string
+}
+
+/** A payment reply: the provider's order information for the method the server took. */
+export interface PaymentReply {
+  /** 2 Alipay (`alipay` present), 3 WeChat Pay (`weixin` present). */
+  pay_method: number | string
+  /** Alipay's order string. */
+  alipay?: string
+  /** WeChat Pay's order parameters. */
+  weixin?: Record<string, string>
+  orderNo?: string
+  pay_time?: string
+  pay_total?: Money
+}
+
+/** One line of a made order. */
+export interface OrderLine {
+  /** Id of the order line. */
+  infoId: number
+  orderId: number
+  specsId: number
+  list_img: string
+  product_name: string
+  specs_name: string
+  num: number
+  sell_price: Money
+}
+
+/** An order as the list shows it. */
+export interface OrderCard {
+  orderId: number
+  order_number: string
+  /** 1 待付款 … 7 已评价. */
+  order_status: number
+  /** The seller's phone number. */
+  store_tel: string
+  product_list: OrderLine[]
+}
+
+/** An order as the detail shows it. */
+export interface OrderDetail {
+  orderId: number
+  area: string
+  address: string
+  trueName: string
+  tel: string
+  product_list: OrderLine[]
+  orders_total: Money
+  coupon_amount: Money
+  pay_total: Money
+  leave_word: string
+  order_status: number
+  /** 2 or 3; 1 would be the account balance. */
+  pay_method: number | string
+  order_number: string
+  /** "YYYY-MM-DD HH:mm:ss", China time. */
+  create_time: string
+  pay_time: string
+}
+
+type Id = number | string
+
+export interface CheckoutContracts {
+  addressList: { params: { token: string }; reply: DeliveryAddress[] }
+  /** A new address when `addressId` is empty, else a change of that address; `is_default` "2" or "1". */
+  addaddress: {
+    params: {
+      token: string
+      trueName: string
+      tel: string
+      area: string
+      is_default: string
+      address: string
+      addressId: Id
+    }
+    reply: { addressId: number }
+  }
+  updateDefaultAddress: { params: { token: string; addressId: Id }; reply: null }
+  deladdress: { params: { token: string; addressId: Id }; reply: null }
+  /** Buy-now confirmation; `address` is the proposed delivery address, an empty record when none. */
+  comfirmOrderBuy: {
+    params: { token: string; specsId: Id; num: Id }
+    reply: ConfirmLine & { address: DeliveryAddress | Record<string, never> }
+  }
+  /** Cart confirmation: `cartIds` joined by ","; `product_total` the goods amount. */
+  comfirmOrder: {
+    params: { token: string; cartIds: string }
+    reply: {
+      list: ConfirmLine[]
+      product_total: Money
+      address: DeliveryAddress | Record<string, never>
+      text: string
+    }
+  }
+  /** `data` is the voucher credit that may be deducted from `product_total`, in yuan. */
+  dikouhongbao: { params: { token: string; product_total: Money }; reply: number }
+  addOrderBuy: {
+    params: {
+      token: string
+      addressId: Id
+      specsId: Id
+      leave_word: string
+      num: Id
+      dikou: Id
+      pay_method: number
+    }
+    reply: PaymentReply
+  }
+  addOrder: {
+    params: { token: string; addressId: Id; cartIds: string; leave_word: string; dikou: Id; pay_method: number }
+    reply: PaymentReply
+  }
+  /** `order_status` 0 all, 1 待付款, 2 待发货, 3 待收货, 4 已完成 (states 4 and 7); 10 orders a page. */
+  orderList: { params: { token: string; order_status: number; page: number }; reply: OrderCard[] }
+  orderInfo: { params: { token: string; orderId: Id }; reply: OrderDetail }
+  cancelOrder: { params: { token: string; orderId: Id }; reply: null }
+  shouhuo: { params: { token: string; orderId: Id }; reply: null }
+  /** A new payment attempt of an unpaid order, by the method it was made with. */
+  orderpay: { params: { token: string; orderId: Id }; reply: PaymentReply }
+}

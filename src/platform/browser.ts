@@ -5,9 +5,10 @@ import { createBrowserHttp } from './http/browser'
 import { createBrowserImagePicker } from './image-picker/browser'
 import { createVantUi } from './ui/browser'
 import { createBrowserRuntime } from './runtime/browser'
-import { createUnavailablePayment } from './payment/browser'
-import { createUnavailableScanner } from './scanner/browser'
-import { createUnavailableWechat } from './wechat/browser'
+import { createSandboxPayment } from './payment/browser'
+import { createBrowserScanner } from './scanner/browser'
+import { createSandboxWechat } from './wechat/browser'
+import { settings } from '@/core/settings'
 import { createBrowserPhone } from './phone/browser'
 
 export function createBrowserPlatform(opts: { timeout: number; platformName: string; versionCode: number }): Platform {
@@ -17,9 +18,9 @@ export function createBrowserPlatform(opts: { timeout: number; platformName: str
     imagePicker: createBrowserImagePicker(),
     ui: createVantUi(),
     runtime: createBrowserRuntime(opts),
-    payment: createUnavailablePayment(),
-    scanner: createUnavailableScanner(),
-    wechat: createUnavailableWechat(),
+    payment: createSandboxPayment(),
+    scanner: createBrowserScanner(),
+    wechat: createSandboxWechat({ apiUrl: () => settings.apiUrl }),
     phone: createBrowserPhone(),
   }
 }

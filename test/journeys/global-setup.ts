@@ -12,6 +12,7 @@ import { migrateToLatest } from '../../server/src/db/migrate'
 import { seedAll } from '../../server/src/seed/index'
 import { buildApp } from '../../server/src/app'
 import { sandboxProviders } from '../../server/src/providers/index'
+import { sandboxPayment, sandboxPaymentSecret } from '../../server/src/providers/payment/index'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -27,8 +28,8 @@ export default async function setup(project: TestProject) {
   await buildClient({ dataDir, outDir })
   const db = await connect(config)
   await migrateToLatest(db)
-  await seedAll(db)
-  const app = await buildApp({ config, db, providers: sandboxProviders(), keys, logger: false })
+  await seedAll(db, { dataDir })
+  const app = await buildApp({ config, db, providers: { ...sandboxProviders(), payment: sandboxPayment(await sandboxPaymentSecret(dataDir)) }, keys, logger: false })
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
   project.provide('baseUrl', address)
   return async () => {

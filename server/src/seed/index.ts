@@ -6,11 +6,16 @@ import { seedAccount } from './account'
 import { seedMall } from './mall'
 import { seedCheckout } from './checkout'
 
-export type Seed = (db: Kysely<Database>) => Promise<void>
+export interface SeedOptions {
+  /** Where generated demonstration pictures go (under uploads/); by default the configured data directory. */
+  dataDir?: string
+}
+
+export type Seed = (db: Kysely<Database>, options?: SeedOptions) => Promise<void>
 
 /** The topic seeds, in the order they depend on each other. */
 const seeds: Seed[] = [seedAccount, seedMall, seedCheckout]
 
-export async function seedAll(db: Kysely<Database>): Promise<void> {
-  for (const seed of seeds) await seed(db)
+export async function seedAll(db: Kysely<Database>, options: SeedOptions = {}): Promise<void> {
+  for (const seed of seeds) await seed(db, options)
 }

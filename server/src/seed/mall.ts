@@ -1,7 +1,293 @@
-// Demonstration data: mall.
+// Demonstration data: the mall's catalogue (8 categories, 64 products with their variants), banners,
+// notices and the released app version. Pictures are drawn here as small SVG cards under
+// DATA_DIR/uploads/seed/; nothing is downloaded. Runs only while the catalogue is empty.
+import { mkdir, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
 import type { Kysely } from 'kysely'
+import { loadConfig } from '../config'
 import type { Database } from '../db/database'
 
-export async function seedMall(db: Kysely<Database>): Promise<void> {
-  void db
+export interface SeedMallOptions {
+  /** Where the uploads live; by default the configured data directory. */
+  dataDir?: string
+  now?: Date
+}
+
+/** [name, price in cents of the first variant, variant captions]. */
+type ProductSeed = [string, number, string[]]
+
+interface CategorySeed {
+  name: string
+  color: string
+  products: ProductSeed[]
+}
+
+const catalogue: CategorySeed[] = [
+  {
+    name: '生鲜水果',
+    color: '#3BAA5C',
+    products: [
+      ['烟台红富士苹果', 3990, ['5斤装', '10斤装']],
+      ['海南金煌芒果', 4590, ['3斤装', '5斤装', '8斤装']],
+      ['云南高山蓝莓', 5990, ['4盒装', '8盒装']],
+      ['赣南脐橙', 2990, ['5斤装', '10斤装']],
+      ['新疆阿克苏冰糖心苹果', 4990, ['中果5斤', '大果5斤', '大果10斤']],
+      ['丹东草莓', 6890, ['2斤装', '3斤装']],
+      ['智利车厘子', 12900, ['JJ级2斤', 'JJJ级2斤']],
+      ['四川攀枝花石榴', 3590, ['6个装', '12个装']],
+    ],
+  },
+  {
+    name: '休闲零食',
+    color: '#F08A24',
+    products: [
+      ['每日坚果混合装', 6990, ['15包', '30包']],
+      ['手撕牛肉干', 3990, ['五香味', '麻辣味', '孜然味']],
+      ['黄油曲奇饼干', 2590, ['礼盒装', '家庭装']],
+      ['海苔脆片', 1990, ['原味', '芝麻味']],
+      ['芒果干', 1590, ['100克', '250克', '500克']],
+      ['原味夏威夷果', 3290, ['250克', '500克']],
+      ['蛋黄酥', 2990, ['6枚装', '12枚装']],
+      ['麻辣小龙虾尾', 4590, ['250克', '500克']],
+    ],
+  },
+  {
+    name: '粮油调味',
+    color: '#C9A227',
+    products: [
+      ['五常稻花香大米', 8990, ['5公斤', '10公斤']],
+      ['压榨花生油', 7990, ['5升', '2.5升']],
+      ['特级生抽酱油', 1290, ['500毫升', '1.28升']],
+      ['山西老陈醋', 1590, ['500毫升', '2瓶装']],
+      ['高筋小麦粉', 2990, ['2.5公斤', '5公斤']],
+      ['郫县豆瓣酱', 990, ['500克', '1公斤']],
+      ['东北黑木耳', 3990, ['250克', '500克']],
+      ['古法红糖', 1890, ['400克', '800克']],
+    ],
+  },
+  {
+    name: '酒水饮料',
+    color: '#2F7DD3',
+    products: [
+      ['天然矿泉水', 2990, ['550毫升×24瓶', '1.5升×12瓶']],
+      ['无糖乌龙茶', 4590, ['500毫升×15瓶', '500毫升×24瓶']],
+      ['精酿白啤', 8990, ['330毫升×12罐', '330毫升×24罐']],
+      ['宁夏干红葡萄酒', 12800, ['单支装', '双支礼盒']],
+      ['西湖龙井', 19800, ['100克', '250克']],
+      ['纯牛奶', 5990, ['250毫升×12盒', '250毫升×24盒']],
+      ['鲜榨橙汁', 3990, ['300毫升×6瓶', '1升×4瓶']],
+      ['挂耳咖啡', 4990, ['10包', '30包', '50包']],
+    ],
+  },
+  {
+    name: '美妆个护',
+    color: '#D94F8A',
+    products: [
+      ['氨基酸洗面奶', 6900, ['120毫升', '两支装']],
+      ['玻尿酸补水面膜', 9900, ['10片', '20片']],
+      ['清爽防晒霜', 12900, ['50毫升', '100毫升']],
+      ['滋润护手霜', 3900, ['单支', '三支礼盒']],
+      ['丝滑洗发水', 5900, ['500毫升', '750毫升']],
+      ['薄荷牙膏', 2500, ['120克×2', '120克×4']],
+      ['电动牙刷', 19900, ['白色', '粉色', '黑色']],
+      ['植物沐浴露', 4900, ['720毫升', '1升']],
+    ],
+  },
+  {
+    name: '家居清洁',
+    color: '#17A2A6',
+    products: [
+      ['原木抽纸', 3990, ['24包', '36包']],
+      ['浓缩洗衣液', 4990, ['2公斤', '4公斤']],
+      ['厨房湿巾', 1990, ['80抽×3包', '80抽×6包']],
+      ['加厚垃圾袋', 1590, ['100只', '200只']],
+      ['全棉四件套', 29900, ['1.5米床', '1.8米床']],
+      ['记忆棉枕头', 12900, ['标准款', '加高款']],
+      ['不锈钢保温杯', 8900, ['350毫升', '500毫升']],
+      ['硅藻土吸水地垫', 4900, ['40×60厘米', '50×80厘米']],
+    ],
+  },
+  {
+    name: '数码家电',
+    color: '#4A5BD1',
+    products: [
+      ['无线蓝牙耳机', 29900, ['白色', '黑色']],
+      ['快充移动电源', 12900, ['10000毫安', '20000毫安']],
+      ['智能手环', 24900, ['标准版', 'NFC版']],
+      ['空气炸锅', 39900, ['4升', '6升']],
+      ['便携榨汁杯', 15900, ['粉色', '蓝色', '白色']],
+      ['电热水壶', 9900, ['1.5升', '1.8升']],
+      ['机械键盘', 34900, ['青轴', '红轴', '茶轴']],
+      ['小型加湿器', 8900, ['2升', '4升']],
+    ],
+  },
+  {
+    name: '服饰鞋包',
+    color: '#8A5A3C',
+    products: [
+      ['纯棉短袖T恤', 7900, ['M码', 'L码', 'XL码']],
+      ['休闲运动鞋', 29900, ['39码', '40码', '41码', '42码']],
+      ['双肩电脑包', 15900, ['黑色', '灰色']],
+      ['羊毛围巾', 12900, ['驼色', '藏青', '酒红']],
+      ['防晒冰袖', 1990, ['两双装', '四双装']],
+      ['牛仔裤', 19900, ['29码', '30码', '31码', '32码']],
+      ['帆布托特包', 5900, ['米白', '黑色']],
+      ['船袜', 2990, ['5双装', '10双装']],
+    ],
+  },
+]
+
+const banners: [string, string, string][] = [
+  ['新鲜到家', '当季水果 产地直发', '#F13F28'],
+  ['品质生活', '家居好物 低至五折', '#2F7DD3'],
+  ['会员专享', '消费即送积分', '#D94F8A'],
+]
+
+const notices: [string, string][] = [
+  [
+    '关于春节期间物流安排的公告',
+    '<h3>春节物流安排</h3><p>尊敬的用户：春节期间部分地区快递暂停揽收，<strong>1月20日之后</strong>的订单将在节后依次发出。</p><p>给您带来的不便，敬请谅解。</p>',
+  ],
+  [
+    '新用户注册即送20元消费券',
+    '<p>即日起，新注册用户可获得<strong style="color:#F13F28">20元</strong>消费券，下单时可抵扣商品金额。</p><ul><li>每笔订单最多抵扣商品金额的50%</li><li>消费券不可提现</li></ul>',
+  ],
+  [
+    '平台商家入驻招募中',
+    '<p>欢迎线下商家入驻平台，享受<em>报单返积分</em>等多项权益。</p><p>在“我的”页面点击“我要开店”即可提交申请。</p>',
+  ],
+]
+
+function xml(text: string): string {
+  return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
+/** A coloured card with a title (and an optional second line), as an SVG document. */
+function card(title: string, subtitle: string, color: string, width = 600, height = 600): string {
+  const size = Math.min(56, Math.floor((width * 0.8) / Math.max(title.length, 1)))
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
+    `<rect width="100%" height="100%" fill="${color}"/>` +
+    `<circle cx="${width * 0.85}" cy="${height * 0.18}" r="${height * 0.3}" fill="#ffffff" fill-opacity="0.12"/>` +
+    `<text x="50%" y="${subtitle ? '48%' : '50%'}" text-anchor="middle" dominant-baseline="central" font-family="sans-serif" font-size="${size}" fill="#ffffff">${xml(title)}</text>` +
+    (subtitle
+      ? `<text x="50%" y="62%" text-anchor="middle" dominant-baseline="central" font-family="sans-serif" font-size="${Math.round(size * 0.55)}" fill="#ffffff" fill-opacity="0.85">${xml(subtitle)}</text>`
+      : '') +
+    `</svg>`
+  )
+}
+
+/** A deterministic spread of stock figures, with a few at 0 and 1 to show the bounds. */
+function stockOf(productIndex: number, specsIndex: number): number {
+  if (productIndex % 13 === 4 && specsIndex === 1) return 0
+  if (productIndex % 11 === 3 && specsIndex === 0) return 1
+  return 20 + ((productIndex * 37 + specsIndex * 53) % 180)
+}
+
+export async function seedMall(db: Kysely<Database>, options: SeedMallOptions = {}): Promise<void> {
+  const existing = await db.selectFrom('category').select('id').limit(1).executeTakeFirst()
+  if (!existing) await seedCatalogue(db, options)
+  const version = await db.selectFrom('app_version').select('id').limit(1).executeTakeFirst()
+  if (!version) {
+    await db
+      .insertInto('app_version')
+      .values({
+        version_code: 102,
+        version_name: '1.0.2',
+        content: '优化购物车与商品详情体验',
+        created_at: (options.now ?? new Date()).toISOString(),
+      })
+      .execute()
+  }
+}
+
+async function seedCatalogue(db: Kysely<Database>, options: SeedMallOptions): Promise<void> {
+  const dir = join(options.dataDir ?? loadConfig().dataDir, 'uploads', 'seed')
+  await mkdir(dir, { recursive: true })
+  const now = options.now ?? new Date()
+  const files: [string, string][] = []
+  /** Records a picture to write and gives its path relative to the base URL. */
+  const picture = (name: string, svg: string) => {
+    files.push([name, svg])
+    return `/uploads/seed/${name}`
+  }
+
+  await db.transaction().execute(async (trx) => {
+    for (const [i, [title, subtitle, color]] of banners.entries()) {
+      await trx
+        .insertInto('banner')
+        .values({ image_path: picture(`banner-${i + 1}.svg`, card(title, subtitle, color, 750, 320)), sort: i })
+        .execute()
+    }
+    for (const [i, [title, content]] of notices.entries()) {
+      const created = new Date(now.getTime() - (notices.length - i) * 86400000).toISOString()
+      await trx.insertInto('notice').values({ title, content, created_at: created }).execute()
+    }
+
+    let productIndex = 0
+    for (const [c, category] of catalogue.entries()) {
+      const { id: categoryId } = await trx
+        .insertInto('category')
+        .values({
+          style_name: category.name,
+          index_image: picture(`category-${c + 1}.svg`, card(category.name.slice(0, 2), '', category.color, 120, 120)),
+          sort: c,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      for (const [name, price, specsNames] of category.products) {
+        productIndex += 1
+        const n = productIndex
+        const listImg = picture(`product-${n}.svg`, card(name, category.name, category.color))
+        const intro =
+          `<p><strong>${xml(name)}</strong>，精选好货，品质保证。</p>` +
+          `<p>规格可选：${specsNames.map(xml).join('、')}。</p>` +
+          `<img src="${picture(`product-${n}-intro.svg`, card(name, '商品详情', category.color, 750, 500))}" alt="">` +
+          `<p>下单后48小时内发货，全国包邮。</p>`
+        const { id: productId } = await trx
+          .insertInto('product')
+          .values({
+            category_id: categoryId,
+            product_name: name,
+            list_img: listImg,
+            product_intro: intro,
+            sell_count: (n * 73) % 900 + 12,
+            // Most products are in the home feed, so it pages a few times.
+            is_recommend: n % 4 === 0 ? 0 : 1,
+            sort: n,
+            created_at: now.toISOString(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        for (let k = 1; k <= 2; k++) {
+          await trx
+            .insertInto('product_picture')
+            .values({
+              product_id: productId,
+              image_path: picture(`product-${n}-${k}.svg`, card(name, `实拍图 ${k}`, category.color, 750, 750)),
+              sort: k,
+            })
+            .execute()
+        }
+        for (const [s, caption] of specsNames.entries()) {
+          // Each further variant costs a little more than the one before.
+          const sell = Math.round((price * (1 + s * 0.6)) / 10) * 10
+          await trx
+            .insertInto('product_specs')
+            .values({
+              product_id: productId,
+              specs_value: caption,
+              list_img: picture(`product-${n}-specs-${s + 1}.svg`, card(name, caption, category.color, 300, 300)),
+              sell_price: sell,
+              mark_price: Math.round((sell * 1.3) / 100) * 100,
+              store_count: stockOf(n, s),
+              sort: s,
+            })
+            .execute()
+        }
+      }
+    }
+    // Written before the rows are committed: a failed write leaves the catalogue empty, to be seeded again.
+    await Promise.all(files.map(([name, svg]) => writeFile(join(dir, name), svg)))
+  })
 }

@@ -76,7 +76,20 @@ export interface CartItemTable {
 }
 export type CartItem = Selectable<CartItemTable>
 
+/** A released app version; the newest row (highest `version_code`) is what `version` answers. */
+export interface AppVersionTable {
+  id: Generated<number>
+  /** The integer build number the app compares with its installed one. */
+  version_code: number
+  version_name: string
+  /** What the version brings, shown with the update. */
+  content: Generated<string>
+  /** ISO text. */
+  created_at: string
+}
+
 export interface MallTables {
+  app_version: AppVersionTable
   cart_item: CartItemTable
   category: CategoryTable
   product: ProductTable

@@ -1,0 +1,263 @@
+// The account rules: registration with its voucher credits, password sign-in with its lock, password
+// changes, account bindings and the member profile.
+import { createHash } from 'node:crypto'
+import type { Kysely } from 'kysely'
+import type { MemberProfile } from '../../../contracts/account'
+import type { Database } from '../db/database'
+import type { BindingKind } from '../db/tables/account'
+import type { Member } from '../db/tables/core'
+import { Refusal } from '../plugins/envelope'
+import { accountSettings, type AccountSettings } from './account-settings'
+import { credit } from './ledger'
+import { createMember } from './members'
+import { yuan } from './money'
+import { orderStateCounts } from './order-counts'
+import { hashPassword, verifyPassword } from './passwords'
+import { isCreditCode, isIdCardNumber, maskIdNumber } from './identity'
+
+/** What sendSmsMessage issues codes for: one purpose, since the request does not say which screen asks. */
+export const SMS_PURPOSE = 'account'
+
+/** Refuses a login password that is too short or too long; refuses two entries that differ. */
+export function checkNewPassword(password: string, confirm: string): void {
+  const length = [...password].length
+  if (length < 6 || length > 20) throw new Refusal(400, '密码长度应为6-20位')
+  if (password !== confirm) throw new Refusal(400, '两次输入的密码不一致')
+}
+
+export interface RegistrationInput {
+  tel: string
+  password: string
+  /** An existing member's share code; empty or absent for none. */
+  shareCode?: string
+  nickname?: string
+  now?: Date
+}
+
+/** The member whose share code this is (case does not matter), or a refusal '邀请码不存在'. */
+export async function inviterOf(db: Kysely<Database>, shareCode: string): Promise<Member> {
+  const inviter = await db
+    .selectFrom('member')
+    .selectAll()
+    .where('share_code', '=', shareCode.trim().toUpperCase())
+    .executeTakeFirst()
+  if (!inviter) throw new Refusal(400, '邀请码不存在')
+  return inviter
+}
+
+/**
+ * Creates the member in one transaction with the welcome credit and, when a share code is given, the
+ * inviter's credit. Refuses '该手机号已注册' and '邀请码不存在'.
+ */
+export async function registerMember(
+  db: Kysely<Database>,
+  input: RegistrationInput,
+  settings: AccountSettings = accountSettings,
+): Promise<Member> {
+  const now = input.now ?? new Date()
+  const inviter = input.shareCode?.trim() ? await inviterOf(db, input.shareCode) : null
+  return db.transaction().execute(async (trx) => {
+    const member = await createMember(trx, {
+      tel: input.tel,
+      password: input.password,
+      nickname: input.nickname,
+      inviterId: inviter?.id ?? null,
+      now,
+    })
+    await credit(trx, { memberId: member.id, kind: 'hongbao', amount: settings.welcomeHongbao, type: '注册奖励', now })
+    if (inviter) {
+      await credit(trx, {
+        memberId: inviter.id,
+        kind: 'hongbao',
+        amount: settings.inviteHongbao,
+        type: '邀请奖励',
+        ref: `member:${member.id}`,
+        now,
+      })
+    }
+    return member
+  })
+}
+
+// Unknown numbers are checked against this, so a sign-in takes as long whether the number is registered.
+let decoyHash: Promise<string> | undefined
+
+/**
+ * The member whose number and password these are. Wrong passwords are counted per number (registered or
+ * not); after `loginMaxFailures` of them within the lock time, password sign-in for that number is refused
+ * until the lock time has passed. The refusals never tell whether the number is registered.
+ */
+export async function passwordSignIn(
+  db: Kysely<Database>,
+  tel: string,
+  password: string,
+  now: Date,
+  settings: AccountSettings = accountSettings,
+): Promise<Member> {
+  const lockMs = settings.loginLockMinutes * 60_000
+  const lock = await db.selectFrom('login_lock').selectAll().where('tel', '=', tel).executeTakeFirst()
+  if (lock?.locked_until && Date.parse(lock.locked_until) > now.getTime()) {
+    const minutes = Math.ceil((Date.parse(lock.locked_until) - now.getTime()) / 60_000)
+    throw new Refusal(400, `密码错误次数过多，请${minutes}分钟后再试，或使用验证码登录`)
+  }
+  const member = await db.selectFrom('member').selectAll().where('tel', '=', tel).executeTakeFirst()
+  decoyHash ??= hashPassword('decoy password')
+  const right = await verifyPassword(password, member?.password_hash ?? (await decoyHash))
+  if (member && right) {
+    await db.deleteFrom('login_lock').where('tel', '=', tel).execute()
+    return member
+  }
+
+  const fresh = !lock || lock.locked_until !== null || now.getTime() - Date.parse(lock.first_failed_at) >= lockMs
+  const failures = fresh ? 1 : lock.failures + 1
+  const lockedUntil = failures >= settings.loginMaxFailures ? new Date(now.getTime() + lockMs).toISOString() : null
+  const row = {
+    failures,
+    first_failed_at: fresh ? now.toISOString() : lock.first_failed_at,
+    locked_until: lockedUntil,
+  }
+  if (lock) await db.updateTable('login_lock').set(row).where('tel', '=', tel).execute()
+  else await db.insertInto('login_lock').values({ tel, ...row }).execute()
+  if (lockedUntil) {
+    throw new Refusal(400, `密码错误次数过多，请${settings.loginLockMinutes}分钟后再试，或使用验证码登录`)
+  }
+  const left = settings.loginMaxFailures - failures
+  throw new Refusal(400, `手机号或密码错误，还可尝试${left}次`)
+}
+
+/** Sets a new login password for the number and lifts any sign-in lock; refuses '该手机号未注册'. */
+export async function setLoginPassword(db: Kysely<Database>, tel: string, password: string): Promise<void> {
+  const result = await db
+    .updateTable('member')
+    .set({ password_hash: await hashPassword(password) })
+    .where('tel', '=', tel)
+    .executeTakeFirst()
+  if (Number(result.numUpdatedRows) !== 1) throw new Refusal(400, '该手机号未注册')
+  await db.deleteFrom('login_lock').where('tel', '=', tel).execute()
+}
+
+/** Refuses a payment password that is not 6 digits, or two entries that differ. */
+export function checkPaymentPassword(password: string, confirm: string): void {
+  if (!/^\d{6}$/.test(password)) throw new Refusal(400, '支付密码应为6位数字')
+  if (password !== confirm) throw new Refusal(400, '两次输入的支付密码不一致')
+}
+
+export async function setPaymentPassword(db: Kysely<Database>, memberId: number, password: string, now: Date) {
+  const row = { password_hash: await hashPassword(password), updated_at: now.toISOString() }
+  const updated = await db.updateTable('payment_password').set(row).where('member_id', '=', memberId).executeTakeFirst()
+  if (Number(updated.numUpdatedRows) === 0) {
+    await db.insertInto('payment_password').values({ member_id: memberId, ...row }).execute()
+  }
+}
+
+/**
+ * Links the member to an outside account of `kind`, replacing the member's earlier one of that kind.
+ * Refuses `takenMessage` when the outside account belongs to another member.
+ */
+export async function bindAccount(
+  db: Kysely<Database>,
+  input: { memberId: number; kind: BindingKind; accountId: string; name: string; now: Date },
+  takenMessage: string,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const holder = await trx
+      .selectFrom('account_binding')
+      .select('member_id')
+      .where('kind', '=', input.kind)
+      .where('account_id', '=', input.accountId)
+      .executeTakeFirst()
+    if (holder && holder.member_id !== input.memberId) throw new Refusal(400, takenMessage)
+    await trx
+      .deleteFrom('account_binding')
+      .where('member_id', '=', input.memberId)
+      .where('kind', '=', input.kind)
+      .execute()
+    await trx
+      .insertInto('account_binding')
+      .values({
+        member_id: input.memberId,
+        kind: input.kind,
+        account_id: input.accountId,
+        name: input.name,
+        created_at: input.now.toISOString(),
+      })
+      .execute()
+  })
+}
+
+/** Verifies the real name once: a name of 2 to 30 characters and a valid identity-card or credit code. */
+export async function verifyRealName(
+  db: Kysely<Database>,
+  memberId: number,
+  realName: string,
+  idNumber: string,
+  now: Date,
+): Promise<void> {
+  const name = realName.trim()
+  const number = idNumber.trim().toUpperCase()
+  if (name === '') throw new Refusal(400, '请输入姓名')
+  const length = [...name].length
+  if (length < 2 || length > 30) throw new Refusal(400, '姓名应为2-30个字')
+  if (number === '') throw new Refusal(400, '请输入身份证号或企业代码')
+  const kind = isIdCardNumber(number) ? 1 : isCreditCode(number) ? 2 : 0
+  if (kind === 0) throw new Refusal(400, '身份证号或企业代码不正确')
+  const done = await db.selectFrom('real_name').select('member_id').where('member_id', '=', memberId).executeTakeFirst()
+  if (done) throw new Refusal(400, '您已完成实名认证，无需重复认证')
+  await db
+    .insertInto('real_name')
+    .values({
+      member_id: memberId,
+      real_name: name,
+      kind,
+      id_number_masked: maskIdNumber(number),
+      id_number_hash: createHash('sha256').update(number).digest('hex'),
+      created_at: now.toISOString(),
+    })
+    .execute()
+}
+
+/**
+ * The My page's profile. Favourite stores, reviews and membership levels have no records yet, so their
+ * figures are zero and the level is the basic one.
+ */
+export async function memberProfile(
+  db: Kysely<Database>,
+  memberId: number,
+  pictureBase: string,
+): Promise<MemberProfile> {
+  const member = await db.selectFrom('member').selectAll().where('id', '=', memberId).executeTakeFirstOrThrow()
+  const inviter = member.inviter_id
+    ? await db.selectFrom('member').select('nickname').where('id', '=', member.inviter_id).executeTakeFirst()
+    : undefined
+  const fans = await db
+    .selectFrom('member')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('inviter_id', '=', memberId)
+    .executeTakeFirstOrThrow()
+  const bindings = await db.selectFrom('account_binding').selectAll().where('member_id', '=', memberId).execute()
+  const bound = (kind: BindingKind) => bindings.find((b) => b.kind === kind)
+  const orders = await orderStateCounts(db, memberId)
+  return {
+    image_head: member.image_head ? pictureBase + member.image_head : '',
+    nickName: member.nickname,
+    tel: member.tel,
+    inviter: inviter?.nickname ?? '',
+    collect_num: 0,
+    fans_num: Number(fans.n),
+    comment_num: 0,
+    member_type_title: '普通会员',
+    valid_date: '长期有效',
+    point: member.point,
+    chubei_point: member.chubei_point,
+    hongbao: yuan(member.hongbao),
+    daifukuan: orders[1],
+    daifahuo: orders[2],
+    daishouhuo: orders[3],
+    daipingjia: orders[4],
+    openid: bound('wechat')?.account_id ?? '',
+    bank_name: bound('bank')?.name ?? '',
+    no: member.no,
+    memberId: member.id,
+    alipayName: bound('alipay')?.name ?? '',
+  }
+}

@@ -1,0 +1,81 @@
+// What the order list and the order detail share: the state labels and buttons, and the actions behind
+// the buttons (each page gives its own delays before going back).
+import type { OrderLine, PaymentReply } from '@contracts/checkout'
+import { isOk, request } from '@/core/channel'
+import { later, toast } from '@/core/conventions'
+import { $BackPage, $NavToUrl } from '@/core/navigation'
+import { handOffPayment } from '@/core/payment'
+import { session } from '@/core/session'
+
+export type OrderButton = '联系卖家' | '取消订单' | '立即付款' | '立即支付' | '确认收货' | '申请售后' | '立即评价'
+
+/** Label, list-card buttons and detail buttons of each order state, in their order on the screen. */
+const ORDER_STATES: Record<number, { label: string; card: OrderButton[]; detail: OrderButton[] }> = {
+  1: { label: '待付款', card: ['联系卖家', '取消订单', '立即付款'], detail: ['取消订单', '立即支付'] },
+  2: { label: '待发货', card: [], detail: [] },
+  3: { label: '待收货', card: ['确认收货', '申请售后'], detail: ['申请售后', '确认收货'] },
+  4: { label: '待评价', card: ['立即评价', '申请售后'], detail: ['申请售后', '立即评价'] },
+  5: { label: '已取消', card: [], detail: [] },
+  6: { label: '已退款', card: ['申请售后'], detail: ['申请售后'] },
+  7: { label: '已评价', card: ['申请售后'], detail: ['申请售后'] },
+}
+
+export const stateLabel = (status: unknown) => ORDER_STATES[Number(status)]?.label ?? ''
+export const cardButtons = (status: unknown) => ORDER_STATES[Number(status)]?.card ?? []
+export const detailButtons = (status: unknown) => ORDER_STATES[Number(status)]?.detail ?? []
+export const isHighlighted = (button: OrderButton) => ['立即付款', '立即支付', '确认收货', '立即评价'].includes(button)
+
+/** "1" 余额, "2" 支付宝, "3" 微信, anything else nothing. */
+export function payMethodLabel(method: unknown): string {
+  return ({ '1': '余额', '2': '支付宝', '3': '微信' } as Record<string, string>)[String(method ?? '')] ?? ''
+}
+
+export interface OrderActionDelays {
+  /** Before going back after a successful cancel. */
+  cancelBack: number
+  /** Before going back after a receipt confirmation, whatever its outcome. */
+  receiveBack: number
+}
+
+export function useOrderActions(delays: OrderActionDelays, keep: (reply: Partial<PaymentReply>) => void) {
+  async function cancel(orderId: number | string) {
+    const r = await request('cancelOrder', { token: session.token(), orderId })
+    if (r.message !== undefined) toast(r.message)
+    if (isOk(r)) later(delays.cancelBack, () => $BackPage())
+  }
+
+  async function receive(orderId: number | string) {
+    const r = await request('shouhuo', { token: session.token(), orderId })
+    if (r.message !== undefined) toast(r.message)
+    later(delays.receiveBack, () => $BackPage())
+  }
+
+  /** Pays an unpaid order again; success opens the result page, failure goes back, 1500 ms later either way. */
+  async function payAgain(orderId: number | string) {
+    const r = await request('orderpay', { token: session.token(), orderId })
+    if (!isOk(r)) {
+      if (r.message !== undefined) toast(r.message)
+      return
+    }
+    const reply = r.data ?? ({} as PaymentReply)
+    keep(reply)
+    if ((await handOffPayment(reply)) === 'success') {
+      later(1500, () =>
+        $NavToUrl('/pages/index/payOk', {
+          orderNo: reply.orderNo,
+          pay_method: reply.pay_method,
+          pay_time: reply.pay_time,
+          pay_total: reply.pay_total,
+        }),
+      )
+    } else {
+      toast('支付失败', 'error')
+      later(1500, () => $BackPage())
+    }
+  }
+
+  const review = (orderId: number | string) => $NavToUrl('/pages/my/pingJia', { orderId })
+  const afterSale = (lines: OrderLine[]) => $NavToUrl('/pages/my/shenqing-shouhou', { product_list: JSON.stringify(lines) })
+
+  return { cancel, receive, payAgain, review, afterSale }
+}
