@@ -51,7 +51,8 @@ function textOf(el: Element): string {
 export const mountedApps: { unmount(): void }[] = []
 
 export async function mountPage(path: RoutePath, opts: MountOptions = {}) {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+  // Date stays real: Vue drops a bubbled event whose time stamp is not later than its handler's attachment.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   const server = opts.server ?? scriptedServer()
   const storage = createMemoryStorage(opts.storage)
   if (opts.token !== undefined) storage.set(TOKEN_KEY, opts.token)

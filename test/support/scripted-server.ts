@@ -8,7 +8,8 @@ import { testKeys } from './keys'
 export const TEST_API_URL = 'http://api.test'
 
 type Answer = ResponseEnvelope | string | { status: number; body: unknown } | null
-type Script = Partial<Record<EndpointKey, (params: Record<string, unknown>, call: number) => Answer | Promise<Answer>>>
+/** Answers by endpoint key; `nth` counts this key's calls from 1. */
+type Script = Partial<Record<EndpointKey, (params: Record<string, unknown>, nth: number) => Answer | Promise<Answer>>>
 
 const keyByPath = new Map<string, EndpointKey>(
   [...Object.entries(endpointPaths), ['tradePasswordChange', defaultTradePasswordPath]].map(([k, p]) => [p, k as EndpointKey]),
@@ -61,8 +62,9 @@ export function scriptedServer(script: Script = {}): ScriptedServer {
       unscriptedCalls.push(`${key} ${JSON.stringify(params)}`)
       throw new Error(`unscripted call: ${key}`)
     }
-    const count = log.filter((c) => c.key === key).length
-    const a = await handler(params, count)
+    // The call is logged already, so this is its number counted from 1.
+    const nth = log.filter((c) => c.key === key).length
+    const a = await handler(params, nth)
     if (a === null) throw new Error('no reply')
     if (typeof a === 'string') return { statusCode: 200, header: {}, data: a }
     if ('status' in a && 'body' in a) return { statusCode: a.status, header: {}, data: a.body }

@@ -343,3 +343,20 @@ describe('order life', () => {
     expect((await orderRow(app, numbers[2])).order_status).toBe(2)
   })
 })
+
+describe('order counts of the My page', () => {
+  it('counts each state and an unpaid order past its time as cancelled', async (t) => {
+    let now = new Date('2026-12-01T10:00:00Z')
+    const app = await buildTestApp(t, { clock: () => now })
+    const c = await customer(app)
+    const { specsId } = await product(app)
+    for (let i = 0; i < 3; i++) await buy(app, c, specsId)
+    const { orderStateCounts } = await import('../../src/domain/order-counts')
+    const paid = await app.db.selectFrom('mall_order').select('id').orderBy('id').executeTakeFirstOrThrow()
+    await app.db.updateTable('mall_order').set({ order_status: 2 }).where('id', '=', paid.id).execute()
+    expect(await orderStateCounts(app.db, c.id, now)).toEqual({ 1: 2, 2: 1, 3: 0, 4: 0, 5: 0, 6: 0, 7: 0 })
+    now = new Date('2026-12-01T11:00:00Z')
+    expect(await orderStateCounts(app.db, c.id, now)).toEqual({ 1: 0, 2: 1, 3: 0, 4: 0, 5: 2, 6: 0, 7: 0 })
+    expect(await orderStateCounts(app.db, (await customer(app)).id, now)).toEqual({ 1: 0, 2: 0, 3: 0, 4: 0, 5: 0, 6: 0, 7: 0 })
+  })
+})
