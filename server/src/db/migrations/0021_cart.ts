@@ -1,4 +1,4 @@
-// Carts: one line per member and specification.
+// Carts: one line per member and product variant.
 import { PostgresAdapter, type ColumnDefinitionBuilder, type Kysely } from 'kysely'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -69,7 +69,7 @@ export interface CartItemTable {
   id: Generated<number>
   member_id: number
   specs_id: number
-  /** 1 to the specification's stock. */
+  /** 1 to the stock of its variant. */
   num: number
   /** ISO text. */
   created_at: string
