@@ -21,11 +21,10 @@ async function signIn(page: Page, tel: string) {
 async function buyFirstProduct(page: Page): Promise<string> {
   const home = layer(page, 'pages/index/index')
   await expect.poll(() => home.locator('.product-card').count()).toBeGreaterThan(0)
+  const name = (await home.locator('.product-card__name').first().textContent())!.trim()
   await home.locator('.product-card').first().click()
   const detail = layer(page, 'pages/index/detail')
-  const heading = detail.getByRole('heading').first()
-  await shown(heading)
-  const name = (await heading.textContent())!.trim()
+  await shown(detail.getByRole('heading', { name }))
   await detail.locator('.detail__bar-buy').click()
   await detail.locator('.detail__buy').click()
   await expect.poll(() => hash(page)).toMatch(/^#\/pages\/index\/preOrder\?specsId=\d+&num=1$/)
