@@ -16,7 +16,7 @@ function cartServer({ total = '70.70', deduction = 10 as number, addr = address(
     dikouhongbao: () => ok(deduction),
   })
 }
-const row = (page: MountedPage, label: string | RegExp) => page.find(label).closest('.pre-car-order__row')!.textContent!.replace(/\s+/g, '')
+const row = (page: MountedPage, label: string | RegExp) => page.find(label).closest('.order-summary__row')!.textContent!.replace(/\s+/g, '')
 
 describe('cart confirmation', () => {
   it("shows the server's lines, total and bar text, and asks the deduction of the total as received", async () => {

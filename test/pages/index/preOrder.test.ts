@@ -13,7 +13,7 @@ function confirmServer({ price = '19.90', num = 3, deduction = 10 as number | nu
   })
 }
 
-const row = (page: MountedPage, label: string | RegExp) => page.find(label).closest('.pre-order__row')!.textContent!.replace(/\s+/g, '')
+const row = (page: MountedPage, label: string | RegExp) => page.find(label).closest('.order-summary__row')!.textContent!.replace(/\s+/g, '')
 
 describe('buy-now confirmation amounts', () => {
   it.each([
