@@ -66,8 +66,8 @@ describe('checkout in a phone browser', () => {
     await shown(confirm.getByText('赵六'))
 
     // The invited member has voucher credit: the deduction is on and "实付金额" has two decimals.
-    await expect.poll(() => confirm.locator('.pre-order__row', { hasText: '消费券抵扣' }).textContent()).toMatch(/- ￥\d/)
-    const toPay = (await confirm.locator('.pre-order__row', { hasText: '实付金额' }).textContent())!.replace(/\s+/g, '')
+    await expect.poll(() => confirm.locator('.order-summary__row', { hasText: '消费券抵扣' }).textContent()).toMatch(/- ￥\d/)
+    const toPay = (await confirm.locator('.order-summary__row', { hasText: '实付金额' }).textContent())!.replace(/\s+/g, '')
     expect(toPay).toMatch(/^实付金额￥\d+\.\d{2}$/)
     await confirm.getByRole('button', { name: '提交订单' }).click()
     await expect.poll(() => hash(page)).toMatch(/^#\/pages\/index\/fuKuan\?/)
