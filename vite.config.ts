@@ -2,13 +2,16 @@
 // project root; the server's public key defaults to the one the backend wrote into its data directory.
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { buildSettingsEnv } from './scripts/build-settings.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue()],
+  // Vant's components are imported where templates use them, so the bundle carries only those.
+  plugins: [vue(), components({ resolvers: [VantResolver({ importStyle: false })], dirs: [], dts: false })],
   base: './',
   resolve: {
     alias: {

@@ -1,13 +1,16 @@
 // Two projects: the app's pages and core under happy-dom, the backend under node.
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const alias = { '@': root + 'src', '@contracts': root + 'contracts/index.ts' }
 
 export default defineConfig({
-  plugins: [vue()],
+  // Vant's components are imported where templates use them, so the bundle carries only those.
+  plugins: [vue(), components({ resolvers: [VantResolver({ importStyle: false })], dirs: [], dts: false })],
   resolve: { alias },
   test: {
     projects: [

@@ -1,6 +1,5 @@
 // Creates the app in start-up order: settings, app-wide services, shell, first page.
 import { createApp, type App as VueApp, type Component } from 'vue'
-import Vant from 'vant'
 import 'vant/lib/index.css'
 import App from '@/App.vue'
 import { configureSettings, type Settings } from '@/core/settings'
@@ -29,7 +28,6 @@ export async function startApp(opts: {
   configureSettings(opts.settings, platform.runtime.origin())
   const app = createApp(App)
   installServices(app)
-  app.use(Vant)
   app.config.errorHandler = (err, _instance, info) => debug('unhandled', info, err)
   lifeCycle('App Launch')
   await startStack({ history: opts.history, exit: () => platform.runtime.exit(), loadPage: opts.loadPage })
