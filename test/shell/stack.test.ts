@@ -90,6 +90,15 @@ describe('page stack', () => {
     expect(document.querySelector('.title-bar__button')?.textContent?.trim()).toBe('删除')
   })
 
+  it('asks for more when the list is pushed further at its end, once a second at most', async () => {
+    const page = await mount('pages/my/shop-orders')
+    const body = document.querySelector('[data-page="pages/my/shop-orders"] .page-layer__body')!
+    body.dispatchEvent(new WheelEvent('wheel', { deltaY: 80 }))
+    body.dispatchEvent(new WheelEvent('wheel', { deltaY: 80 }))
+    body.dispatchEvent(new WheelEvent('wheel', { deltaY: -80 }))
+    expect(page.state.bottoms).toBe(1)
+  })
+
   it('the back key goes back on ordinary pages and leaves the app on a quit page', async () => {
     const page = await mount('pages/my/us')
     page.history.pressBack()

@@ -31,7 +31,7 @@ async function buyableSpecs(db: Db, specsId: number) {
 
 /**
  * Puts `num` of a variant into the member's cart, on top of what the line already holds, never past
- * the stock. Refuses a quantity below 1, an unknown or off-sale variant and one out of stock.
+ * the stock. Refuses an unknown or off-sale variant, one out of stock, then a quantity below 1.
  */
 export async function addToCart(
   db: Db,
@@ -40,9 +40,10 @@ export async function addToCart(
   num: number,
   now: Date,
 ): Promise<CartOutcome> {
-  if (num < 1) throw new Refusal(400, '购买数量不能少于1件')
   const specs = await buyableSpecs(db, specsId)
+  // A sold-out variant is named as such first: the phone then offers a quantity of 0.
   if (specs.store_count < 1) throw new Refusal(400, '该规格已售罄')
+  if (num < 1) throw new Refusal(400, '购买数量不能少于1件')
   const line = await db
     .selectFrom('cart_item')
     .select(['id', 'num'])

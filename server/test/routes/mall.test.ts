@@ -89,6 +89,8 @@ describe('addCart', () => {
     ['a negative quantity', { num: -2 }, {}, '购买数量不能少于1件'],
     ['a quantity that is no number', { num: 'abc' }, {}, '请输入正确的购买数量'],
     ['a variant out of stock', { num: 1 }, { stock: 0 }, '该规格已售罄'],
+    // The phone's quantity of a sold-out variant is 0: the reason is the stock, not the quantity.
+    ['a variant out of stock at the quantity 0', { num: 0 }, { stock: 0 }, '该规格已售罄'],
     ['an unknown variant', { num: 1, specsId: 9999 }, {}, '该商品规格不存在或已下架'],
     ['no variant', { num: 1, specsId: '' }, {}, '请选择商品规格'],
   ])('refuses %s and writes nothing', async (_name, params, specs, message) => {

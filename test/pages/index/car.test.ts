@@ -178,6 +178,24 @@ describe('cart checkout and delete', () => {
     expect(selection(page)).toEqual([false])
   })
 
+  it('after deleting every line by select-all, the reloaded cart has the select-all mark off and a total of 0', async () => {
+    let loads = 0
+    const { page } = await cart([], {
+      cartList: () => ok({ list: loads++ === 0 ? [line(12, '5', 1), line(13, '7', 2)] : [line(14, '3', 1)] }),
+      delCart: () => ok(null, '删除成功'),
+    })
+    await page.tapTitleButton()
+    await page.tap('全选')
+    await page.tap('删 除')
+    expect([selection(page), page.state.all_sel, page.state.total]).toEqual([[false], false, 0])
+    // One tap on the mark now selects the remaining line.
+    await page.tap('全选')
+    expect(selection(page)).toEqual([true])
+    await page.tapTitleButton()
+    await page.tap('全选')
+    expect(total(page)).toBe('￥3')
+  })
+
   it('sends the delete with nothing selected, and a refusal changes nothing', async () => {
     const { page, server } = await cart([line(12, '1', 1)], { delCart: () => fail('请选择要删除的商品') })
     await page.tapTitleButton()

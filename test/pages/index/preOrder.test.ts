@@ -80,6 +80,7 @@ describe('buy-now address and sign-in', () => {
   it('without an address shows "添加收货地址", and submitting says "请添加地址" and opens the list 1500 ms later', async () => {
     const page = await mountPage('pages/index/preOrder', { server: confirmServer({ addr: {} }), token: 't1', query: { specsId: '31', num: '1' }, pages })
     expect(page.has('添加收货地址')).toBe(true)
+    expect(document.querySelector('[data-page="pages/index/preOrder"] .address-box__arrow')).toBeNull()
     await page.tap('提交订单')
     expect(page.toast()).toBe('请添加地址')
     await page.wait(1499)
@@ -92,6 +93,7 @@ describe('buy-now address and sign-in', () => {
     const page = await mountPage('pages/index/preOrder', { server: confirmServer({ addr: address({ is_default: 1 }) }), token: 't1', query: { specsId: '31', num: '1' }, pages })
     expect(page.text()).toContain('默认广东省-深圳市-南山区')
     expect(page.text()).toMatch(/张三 ?13800138000/)
+    expect(document.querySelector('[data-page="pages/index/preOrder"] .address-box__arrow')).not.toBeNull()
     await page.tap('科技园1号')
     expect(page.top()).toBe('pages/my/dizhi')
   })
