@@ -1,6 +1,6 @@
 // The account rules: registration with its voucher credits, password sign-in with its lock, password
 // changes, account bindings and the member profile.
-import { createHash } from 'node:crypto'
+import { createHmac } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { MemberProfile } from '../../../contracts/account'
 import type { Database } from '../db/database'
@@ -86,6 +86,9 @@ let decoyHash: Promise<string> | undefined
  * The member whose number and password these are. Wrong passwords are counted per number (registered or
  * not); after `loginMaxFailures` of them within the lock time, password sign-in for that number is refused
  * until the lock time has passed. The refusals never tell whether the number is registered.
+ *
+ * Each try takes its place in the count before the password is checked, with statements that test and
+ * change the row in one step, so guesses sent all at once are counted as surely as guesses sent in turn.
  */
 export async function passwordSignIn(
   db: Kysely<Database>,
@@ -95,11 +98,41 @@ export async function passwordSignIn(
   settings: AccountSettings = accountSettings,
 ): Promise<Member> {
   const lockMs = settings.loginLockMinutes * 60_000
-  const lock = await db.selectFrom('login_lock').selectAll().where('tel', '=', tel).executeTakeFirst()
-  if (lock?.locked_until && Date.parse(lock.locked_until) > now.getTime()) {
-    const minutes = Math.ceil((Date.parse(lock.locked_until) - now.getTime()) / 60_000)
-    throw new Refusal(400, `密码错误次数过多，请${minutes}分钟后再试，或使用验证码登录`)
+  const at = now.toISOString()
+  const windowStart = new Date(now.getTime() - lockMs).toISOString()
+  const lockedMessage = (minutes: number) => `密码错误次数过多，请${minutes}分钟后再试，或使用验证码登录`
+
+  await db
+    .insertInto('login_lock')
+    .values({ tel, failures: 0, first_failed_at: at, locked_until: null })
+    .onConflict((oc) => oc.column('tel').doNothing())
+    .execute()
+  // A lock that has run out, or failures older than the lock time, no longer count.
+  await db
+    .updateTable('login_lock')
+    .set({ failures: 0, first_failed_at: at, locked_until: null })
+    .where('tel', '=', tel)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('locked_until', 'is not', null), eb('locked_until', '<=', at)]),
+        eb.and([eb('locked_until', 'is', null), eb('first_failed_at', '<=', windowStart)]),
+      ]),
+    )
+    .execute()
+  const taken = await db
+    .updateTable('login_lock')
+    .set((eb) => ({ failures: eb('failures', '+', 1) }))
+    .where('tel', '=', tel)
+    .where('locked_until', 'is', null)
+    .where('failures', '<', settings.loginMaxFailures)
+    .returning('failures')
+    .executeTakeFirst()
+  if (!taken) {
+    const lock = await db.selectFrom('login_lock').select('locked_until').where('tel', '=', tel).executeTakeFirst()
+    const left = lock?.locked_until ? Date.parse(lock.locked_until) - now.getTime() : lockMs
+    throw new Refusal(400, lockedMessage(Math.max(1, Math.ceil(left / 60_000))))
   }
+
   const member = await db.selectFrom('member').selectAll().where('tel', '=', tel).executeTakeFirst()
   decoyHash ??= hashPassword('decoy password')
   const right = await verifyPassword(password, member?.password_hash ?? (await decoyHash))
@@ -108,21 +141,16 @@ export async function passwordSignIn(
     return member
   }
 
-  const fresh = !lock || lock.locked_until !== null || now.getTime() - Date.parse(lock.first_failed_at) >= lockMs
-  const failures = fresh ? 1 : lock.failures + 1
-  const lockedUntil = failures >= settings.loginMaxFailures ? new Date(now.getTime() + lockMs).toISOString() : null
-  const row = {
-    failures,
-    first_failed_at: fresh ? now.toISOString() : lock.first_failed_at,
-    locked_until: lockedUntil,
+  if (taken.failures >= settings.loginMaxFailures) {
+    await db
+      .updateTable('login_lock')
+      .set({ locked_until: new Date(now.getTime() + lockMs).toISOString() })
+      .where('tel', '=', tel)
+      .where('locked_until', 'is', null)
+      .execute()
+    throw new Refusal(400, lockedMessage(settings.loginLockMinutes))
   }
-  if (lock) await db.updateTable('login_lock').set(row).where('tel', '=', tel).execute()
-  else await db.insertInto('login_lock').values({ tel, ...row }).execute()
-  if (lockedUntil) {
-    throw new Refusal(400, `密码错误次数过多，请${settings.loginLockMinutes}分钟后再试，或使用验证码登录`)
-  }
-  const left = settings.loginMaxFailures - failures
-  throw new Refusal(400, `手机号或密码错误，还可尝试${left}次`)
+  throw new Refusal(400, `手机号或密码错误，还可尝试${settings.loginMaxFailures - taken.failures}次`)
 }
 
 /** Sets a new login password for the number and lifts any sign-in lock; refuses '该手机号未注册'. */
@@ -185,13 +213,18 @@ export async function bindAccount(
   })
 }
 
-/** Verifies the real name once: a name of 2 to 30 characters and a valid identity-card or credit code. */
+/**
+ * Verifies the real name once: a name of 2 to 30 characters and a valid identity-card or credit code.
+ * The number is kept masked, plus a keyed digest (`idKey`, the server's own) that can match it again:
+ * a plain digest would give the number back to anyone who tries the few billion possible ones.
+ */
 export async function verifyRealName(
   db: Kysely<Database>,
   memberId: number,
   realName: string,
   idNumber: string,
   now: Date,
+  idKey: Buffer,
 ): Promise<void> {
   const name = realName.trim()
   const number = idNumber.trim().toUpperCase()
@@ -210,7 +243,7 @@ export async function verifyRealName(
       real_name: name,
       kind,
       id_number_masked: maskIdNumber(number),
-      id_number_hash: createHash('sha256').update(number).digest('hex'),
+      id_number_hash: createHmac('sha256', idKey).update(number).digest('hex'),
       created_at: now.toISOString(),
     })
     .execute()

@@ -1,4 +1,5 @@
 // Account endpoints: sign-in, registration, passwords, profile, bindings, real name and the agreements.
+import { hkdfSync } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import type { FastifyRequest } from 'fastify'
 import { endpointPaths } from '../../../contracts/index'
@@ -43,6 +44,10 @@ export function pictureBase(app: App, request: FastifyRequest): string {
 
 export default async function account(app: App) {
   const smsOptions = () => ({ rules: app.config.sms, now: app.clock })
+  // The key of the real-name digests, derived from the server's private key so it needs no setting of its own.
+  const idKey = Buffer.from(
+    hkdfSync('sha256', app.keys.privateKey.export({ type: 'pkcs8', format: 'der' }), '', 'real-name digest', 32),
+  )
 
   app.action('sendSmsMessage', { params: { tel: tel() } }, async ({ params }) => {
     // Sent for any well-formed number: whether it is registered is only told once the code is used.
@@ -198,7 +203,7 @@ export default async function account(app: App) {
     'realNameAuth',
     { params: { realName: p.text({ optional: true, max: 100 }), IDNumber: p.text({ optional: true, max: 40 }) } },
     async ({ params, member }) => {
-      await verifyRealName(app.db, member.id, params.realName ?? '', params.IDNumber ?? '', app.clock())
+      await verifyRealName(app.db, member.id, params.realName ?? '', params.IDNumber ?? '', app.clock(), idKey)
       return ok(null, '实名认证成功')
     },
   )

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { createMember } from '../../src/domain/members'
 import { createSession } from '../../src/domain/sessions'
@@ -119,6 +120,22 @@ describe('password sign-in', () => {
     expect((await call(app, 'passLogin', { tel, password: 'abc123' })).code).toBe(200)
     // A success starts the count again.
     expect((await call(app, 'passLogin', { tel, password: 'x' })).message).toBe('手机号或密码错误，还可尝试4次')
+  })
+
+  it('counts guesses sent all at once: no more than 5 are tried, and the number is locked after them', async () => {
+    const app = await buildTestApp()
+    const tel = freshTel()
+    await createMember(app.db, { tel, password: 'abc123' })
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => call(app, 'passLogin', { tel, password: 'guess' + i })),
+    )
+    expect(replies.every((r) => r.code === 400)).toBe(true)
+    const tried = replies.filter((r) => r.message?.startsWith('手机号或密码错误')).map((r) => r.message)
+    expect(tried.sort()).toEqual([1, 2, 3, 4].map((n) => `手机号或密码错误，还可尝试${n}次`))
+    expect(await call(app, 'passLogin', { tel, password: 'abc123' })).toEqual({
+      code: 400,
+      message: '密码错误次数过多，请15分钟后再试，或使用验证码登录',
+    })
   })
 })
 
@@ -294,6 +311,9 @@ describe('real-name verification', () => {
     const [row] = await app.db.selectFrom('real_name').selectAll().execute()
     expect(row).toMatchObject({ real_name: realName, kind })
     expect(row.id_number_masked).toBe(IDNumber.toUpperCase().slice(0, 3) + '*'.repeat(11) + IDNumber.toUpperCase().slice(-4))
+    // A plain digest of so small a space of numbers could be turned back into the number.
+    expect(row.id_number_hash).toMatch(/^[0-9a-f]{64}$/)
+    expect(row.id_number_hash).not.toBe(createHash('sha256').update(IDNumber.toUpperCase()).digest('hex'))
     expect((await call(app, 'realNameAuth', { token, realName, IDNumber })).message).toBe('您已完成实名认证，无需重复认证')
   })
 })

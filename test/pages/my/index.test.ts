@@ -71,6 +71,9 @@ describe('My page', () => {
     ['积分余额', 'pages/my/jifen', { image_head: 'http://api.test/uploads/202603/a.png', nickName: '小明' }],
     ['储备积分', 'pages/my/jifen', { image_head: 'http://api.test/uploads/202603/a.png', nickName: '小明' }],
     ['消费券余额', 'pages/my/xiaofeiquan', { image_head: 'http://api.test/uploads/202603/a.png', nickName: '小明' }],
+    ['待付款', 'pages/my/shop-orders', { type: '1' }],
+    ['待发货', 'pages/my/shop-orders', { type: '2' }],
+    ['待收货', 'pages/my/shop-orders', { type: '3' }],
     ['待评价', 'pages/my/shop-orders', { type: '4' }],
     ['线下订单', 'pages/my/xianxia-orders', {}],
     ['推广码', 'pages/my/yaoqing', {}],
@@ -80,6 +83,7 @@ describe('My page', () => {
     ['收货地址', 'pages/my/dizhi', {}],
     ['联系客服', 'pages/my/kefu', {}],
     ['意见反馈', 'pages/my/yijian', {}],
+    ['关于我们', 'pages/my/us', {}],
   ])('"%s" pushes %s with %o', async (label, path, query) => {
     const server = scriptedServer({ userIndex: () => ok(memberProfile()) })
     const stub = { render: () => null }

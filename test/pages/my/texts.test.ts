@@ -63,4 +63,14 @@ describe('web views', () => {
     const frame = document.querySelector<HTMLIFrameElement>('[data-page="pages/my/web"] iframe')
     expect(frame?.getAttribute('src') ?? null).toBe(shown)
   })
+
+  it.each([
+    ['another site', 'https://example.com/a', true],
+    ["the app's own site", 'http://app.test/im.htm?pid=1', false],
+  ])('a page of %s keeps its own origin only when it cannot reach into the app', async (_name, gourl, own) => {
+    await mountPage('pages/my/web', { query: { gourl } })
+    const sandbox = document.querySelector('[data-page="pages/my/web"] iframe')!.getAttribute('sandbox')!.split(' ')
+    expect(sandbox).toContain('allow-scripts')
+    expect(sandbox.includes('allow-same-origin')).toBe(own)
+  })
 })
