@@ -7,7 +7,7 @@ import type { Database } from '../db/database'
 import type { BindingKind } from '../db/tables/account'
 import type { Member } from '../db/tables/core'
 import { Refusal } from '../plugins/envelope'
-import { accountSettings, type AccountSettings } from './account-settings'
+import { businessSettings, type AccountSettings } from '../settings'
 import { credit } from './ledger'
 import { createMember } from './members'
 import { yuan } from './money'
@@ -52,7 +52,7 @@ export async function inviterOf(db: Kysely<Database>, shareCode: string): Promis
 export async function registerMember(
   db: Kysely<Database>,
   input: RegistrationInput,
-  settings: AccountSettings = accountSettings,
+  settings: AccountSettings = businessSettings.account,
 ): Promise<Member> {
   const now = input.now ?? new Date()
   const inviter = input.shareCode?.trim() ? await inviterOf(db, input.shareCode) : null
@@ -95,7 +95,7 @@ export async function passwordSignIn(
   tel: string,
   password: string,
   now: Date,
-  settings: AccountSettings = accountSettings,
+  settings: AccountSettings = businessSettings.account,
 ): Promise<Member> {
   const lockMs = settings.loginLockMinutes * 60_000
   const at = now.toISOString()

@@ -7,9 +7,12 @@ import type { Database } from '../db/database'
 import type { MallOrder, MallOrderItem, OrderStatus } from '../db/tables/checkout'
 import { Refusal } from '../plugins/envelope'
 import { addressRecord, ownAddress, proposedAddress } from './addresses'
-import { chinaTime, checkoutSettings, readableNumber } from './checkout-settings'
+import { businessSettings } from '../settings'
+import { chinaTime, readableNumber } from './time'
 import { credit, debit } from './ledger'
 import { yuan } from './money'
+
+const checkoutSettings = businessSettings.checkout
 
 type Db = Kysely<Database> | Transaction<Database>
 

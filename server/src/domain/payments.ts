@@ -5,7 +5,7 @@ import type { PaymentReply } from '../../../contracts/checkout'
 import type { Database } from '../db/database'
 import type { MallOrder } from '../db/tables/checkout'
 import type { PaymentNotice, PaymentProvider, ProviderName } from '../providers/payment/index'
-import { chinaTime, readableNumber } from './checkout-settings'
+import { chinaTime, readableNumber } from './time'
 import { markPaid } from './orders'
 import { yuan } from './money'
 

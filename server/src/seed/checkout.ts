@@ -3,9 +3,12 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/database'
 import type { OrderStatus } from '../db/tables/checkout'
-import { checkoutSettings, readableNumber } from '../domain/checkout-settings'
+import { readableNumber } from '../domain/time'
+import { businessSettings } from '../settings'
 import { credit } from '../domain/ledger'
 import type { SeedOptions } from './index'
+
+const checkoutSettings = businessSettings.checkout
 
 export const DEMO_TEL = '13800138000'
 
