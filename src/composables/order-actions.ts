@@ -6,6 +6,7 @@ import { later, toast } from '@/core/conventions'
 import { $BackPage, $NavToUrl } from '@/core/navigation'
 import { handOffPayment } from '@/core/payment'
 import { session } from '@/core/session'
+import { platform } from '@/platform'
 
 export type OrderButton = '联系卖家' | '取消订单' | '立即付款' | '立即支付' | '确认收货' | '申请售后' | '立即评价'
 
@@ -77,5 +78,24 @@ export function useOrderActions(delays: OrderActionDelays, keep: (reply: Partial
   const review = (orderId: number | string) => $NavToUrl('/pages/my/pingJia', { orderId })
   const afterSale = (lines: OrderLine[]) => $NavToUrl('/pages/my/shenqing-shouhou', { product_list: JSON.stringify(lines) })
 
-  return { cancel, receive, payAgain, review, afterSale }
+  /** What a tap on `button` does for `order`; "联系卖家" dials the seller. */
+  function run(button: OrderButton, order: { orderId: number | string; product_list: OrderLine[]; store_tel?: string }) {
+    switch (button) {
+      case '联系卖家':
+        return platform.phone.call(order.store_tel ?? '')
+      case '取消订单':
+        return cancel(order.orderId)
+      case '立即付款':
+      case '立即支付':
+        return payAgain(order.orderId)
+      case '确认收货':
+        return receive(order.orderId)
+      case '立即评价':
+        return review(order.orderId)
+      case '申请售后':
+        return afterSale(order.product_list)
+    }
+  }
+
+  return { cancel, receive, payAgain, review, afterSale, run }
 }

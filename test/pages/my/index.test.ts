@@ -25,7 +25,7 @@ describe('My page', () => {
     [3, true],
   ])('"待发货" with daifahuo %i shows a badge: %s', async (count, shown) => {
     const server = scriptedServer({ userIndex: () => ok(memberProfile({ daifahuo: count, daifukuan: 7 })) })
-    const page = await mountPage('pages/my/index', { server, token: 'tok' })
+    await mountPage('pages/my/index', { server, token: 'tok' })
     const badges = [...document.querySelectorAll('[data-page="pages/my/index"] .my__badge')].map((b) => b.textContent)
     expect(badges).toEqual(shown ? ['7', String(count)] : ['7'])
   })
