@@ -1,10 +1,12 @@
 // Test harness: a fresh server over in-memory SQLite with a fake SMS gateway, and calls that encrypt
-// exactly as the app does.
-import { generateKeyPair } from 'node:crypto'
+// exactly as the app does. With TEST_DATABASE_URL=postgres://… each server gets a PostgreSQL database of its
+// own instead, made beside the one named and dropped when the test finishes.
+import { generateKeyPair, randomBytes } from 'node:crypto'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
+import { sql, type RawBuilder } from 'kysely'
 import { onTestFinished, type TestContext } from 'vitest'
 import { encryptedDataLong, toCompactJson } from '../../src/core/cipher'
 import { endpointPaths, type EndpointKey, type Params, type ReplyOf } from '../../contracts/index'
@@ -51,11 +53,36 @@ export function keysForTests(): Promise<ServerKeys> {
   return testKeys
 }
 
+const sharedPostgres = process.env.TEST_DATABASE_URL?.trim()
+
+/** Runs one statement over the database TEST_DATABASE_URL names (databases are made and dropped from there). */
+async function onSharedPostgres(statement: RawBuilder<unknown>): Promise<void> {
+  const db = await connect({ database: { dialect: 'postgres', url: sharedPostgres! } })
+  try {
+    await statement.execute(db)
+  } finally {
+    await db.destroy()
+  }
+}
+
+/** In-memory SQLite, or a new empty PostgreSQL database beside the one TEST_DATABASE_URL names. */
+async function testDatabase(): Promise<{ url: string; drop?: () => Promise<void> }> {
+  if (!sharedPostgres) return { url: ':memory:' }
+  const name = `t_${randomBytes(6).toString('hex')}`
+  await onSharedPostgres(sql`create database ${sql.id(name)}`)
+  const url = new URL(sharedPostgres)
+  url.pathname = `/${name}`
+  // Without FORCE: our connections are closed by then, and PostgreSQL itself stops an autovacuum worker
+  // there, which FORCE would refuse to end as another role's process.
+  return { url: url.href, drop: () => onSharedPostgres(sql`drop database ${sql.id(name)}`) }
+}
+
 /** A migrated server of its own, closed (with its data directory removed) when the test finishes. */
 export async function buildTestApp(t?: TestContext, options: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = await mkdtemp(join(tmpdir(), 'quenvari-test-'))
+  const database = await testDatabase()
   const config: Config = {
-    ...loadConfig({ DATA_DIR: dataDir, DATABASE_URL: ':memory:', APP_DIST: join(dataDir, 'no-dist') }),
+    ...loadConfig({ DATA_DIR: dataDir, DATABASE_URL: database.url, APP_DIST: join(dataDir, 'no-dist') }),
     ...options.config,
   }
   const db = await connect(config)
@@ -73,6 +100,7 @@ export async function buildTestApp(t?: TestContext, options: TestAppOptions = {}
   ;(t?.onTestFinished ?? onTestFinished)(async () => {
     await app.close()
     await db.destroy()
+    await database.drop?.()
     await rm(dataDir, { recursive: true, force: true })
   })
   return app as TestApp

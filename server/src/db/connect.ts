@@ -4,12 +4,72 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, type PostgresPool } from 'kysely'
+import {
+  Kysely,
+  OperationNodeTransformer,
+  PostgresDialect,
+  SqliteDialect,
+  type KyselyPlugin,
+  type PostgresPool,
+  type SelectQueryNode,
+} from 'kysely'
 import type { DatabaseSetting } from '../config'
 import type { Database } from './database'
 
+type TypeParser = (text: string) => unknown
+
+interface PgTypes {
+  getTypeParser(oid: number, format?: string): TypeParser
+}
+
 interface PgModule {
-  Pool: new (options: { connectionString: string }) => PostgresPool
+  Pool: new (options: { connectionString: string; types: PgTypes }) => PostgresPool
+  types: PgTypes
+}
+
+/** PostgreSQL's bigint and numeric, which `pg` hands over as texts. */
+const INT8 = 20
+const NUMERIC = 1700
+
+/**
+ * COUNT(*) is a bigint and SUM() a bigint or numeric in PostgreSQL, where SQLite gives plain numbers: read
+ * them as numbers too, so every query answers the same on both. A bigint past what a number holds exactly
+ * is an error rather than a silently different value.
+ */
+function sameNumbersAsSqlite(pg: PgModule): PgTypes {
+  const bigint: TypeParser = (text) => {
+    const value = Number(text)
+    if (!Number.isSafeInteger(value)) throw new RangeError(`bigint ${text} is past the exact range of a number`)
+    return value
+  }
+  return {
+    getTypeParser(oid, format) {
+      if (format !== 'binary' && oid === INT8) return bigint
+      if (format !== 'binary' && oid === NUMERIC) return Number
+      return pg.types.getTypeParser(oid, format)
+    },
+  }
+}
+
+const ROW_LOCKS = new Set(['ForUpdate', 'ForNoKeyUpdate', 'ForShare', 'ForKeyShare', 'NoWait', 'SkipLocked'])
+
+/** Drops FOR UPDATE and its kin from every SELECT, subqueries included. */
+class RowLocksLeftOut extends OperationNodeTransformer {
+  protected override transformSelectQuery(node: SelectQueryNode): SelectQueryNode {
+    const query = super.transformSelectQuery(node)
+    if (!query.endModifiers) return query
+    return { ...query, endModifiers: query.endModifiers.filter((m) => !(m.modifier && ROW_LOCKS.has(m.modifier))) }
+  }
+}
+
+/**
+ * Queries lock the rows a rule reads before it writes (`.forUpdate()`), as PostgreSQL needs when
+ * transactions run side by side. SQLite knows no row locks and needs none: Kysely gives it one connection,
+ * so each transaction runs alone. This leaves the locks out of what SQLite is sent.
+ */
+const withoutRowLocks: KyselyPlugin = {
+  transformQuery: ({ node }) => new RowLocksLeftOut().transformNode(node),
+  transformResult: async ({ result }) => result,
 }
 
 async function loadPg(): Promise<PgModule> {
@@ -17,7 +77,7 @@ async function loadPg(): Promise<PgModule> {
   try {
     const loaded = (await import(name)) as { default?: PgModule } & Partial<PgModule>
     const pg = loaded.default ?? loaded
-    if (!pg.Pool) throw new Error('pg exports no Pool')
+    if (!pg.Pool || !pg.types) throw new Error('pg exports no Pool or types')
     return pg as PgModule
   } catch (error) {
     throw new Error('DATABASE_URL 指向 PostgreSQL，但没有安装 pg：请先运行 npm install pg', { cause: error })
@@ -30,7 +90,9 @@ export async function connect(config: { database: DatabaseSetting }): Promise<Ky
   if (setting.dialect === 'postgres') {
     const pg = await loadPg()
     return new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: setting.url }) }),
+      dialect: new PostgresDialect({
+        pool: new pg.Pool({ connectionString: setting.url, types: sameNumbersAsSqlite(pg) }),
+      }),
     })
   }
   if (setting.file !== ':memory:') mkdirSync(dirname(setting.file), { recursive: true })
@@ -39,5 +101,5 @@ export async function connect(config: { database: DatabaseSetting }): Promise<Ky
   sqlite.pragma('foreign_keys = ON')
   // A second process (a seed script, a CLI) holding the write lock makes us wait instead of failing.
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), plugins: [withoutRowLocks] })
 }

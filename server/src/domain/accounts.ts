@@ -4,6 +4,7 @@ import { createHmac } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { MemberProfile } from '../../../contracts/account'
 import type { Database } from '../db/database'
+import { lockKey } from '../db/locks'
 import type { BindingKind } from '../db/tables/account'
 import type { Member } from '../db/tables/core'
 import { Refusal } from '../plugins/envelope'
@@ -57,6 +58,8 @@ export async function registerMember(
   const now = input.now ?? new Date()
   const inviter = input.shareCode?.trim() ? await inviterOf(db, input.shareCode) : null
   return db.transaction().execute(async (trx) => {
+    // Two registrations of one number take turns: the second is refused as registered.
+    await lockKey(trx, `member.tel:${input.tel}`)
     const member = await createMember(trx, {
       tel: input.tel,
       password: input.password,

@@ -24,6 +24,8 @@ async function buyableSpecs(db: Db, specsId: number) {
     .select(['product_specs.id', 'product_specs.store_count'])
     .where('product_specs.id', '=', specsId)
     .where('product.is_on_sale', '=', 1)
+    // Additions of the variant take turns, so each sees the line and the stock the one before left.
+    .forUpdate('product_specs')
     .executeTakeFirst()
   if (!specs) throw new Refusal(400, '该商品规格不存在或已下架')
   return specs
@@ -112,6 +114,7 @@ export async function changeCartLine(db: Db, memberId: number, cartId: number, s
     .select(['cart_item.id', 'cart_item.num', 'product_specs.store_count'])
     .where('cart_item.id', '=', cartId)
     .where('cart_item.member_id', '=', memberId)
+    .forUpdate('cart_item')
     .executeTakeFirst()
   if (!line) throw new Refusal(400, '购物车中没有这件商品')
   if (line.store_count < 1) throw new Refusal(400, '该规格已售罄')

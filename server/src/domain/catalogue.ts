@@ -52,7 +52,10 @@ export async function listProducts(db: Kysely<Database>, filter: ProductFilter):
   if (filter.categoryId !== undefined) query = query.where('product.category_id', '=', filter.categoryId)
   if (filter.recommendedOnly) query = query.where('product.is_recommend', '=', 1)
   const keyword = filter.keyword?.trim()
-  if (keyword) query = query.where(sql<boolean>`product.product_name like ${likeContaining(keyword)} escape '\\'`)
+  // lower() on both sides: SQLite's LIKE ignores the case of Latin letters, PostgreSQL's does not.
+  if (keyword) {
+    query = query.where(sql<boolean>`lower(product.product_name) like lower(${likeContaining(keyword)}) escape '\\'`)
+  }
   const rows = await query.execute()
   return rows.map((r) => ({
     productId: r.id,

@@ -130,7 +130,8 @@ export async function proposedAddressRecord(db: Db, memberId: number): Promise<D
  * so two unpaid orders never count on the same credit.
  */
 export async function availableCredit(db: Db, memberId: number): Promise<number> {
-  const member = await db.selectFrom('member').select('hongbao').where('id', '=', memberId).executeTakeFirst()
+  // Locked for the caller's transaction: a second order of the member waits until this one is written.
+  const member = await db.selectFrom('member').select('hongbao').where('id', '=', memberId).forUpdate().executeTakeFirst()
   const held = await db
     .selectFrom('mall_order')
     .select((eb) => eb.fn.sum<number>('coupon_amount').as('held'))
@@ -228,7 +229,9 @@ export async function createOrder(trx: Transaction<Database>, memberId: number, 
     })
     .returningAll()
     .executeTakeFirstOrThrow()
-  for (const line of input.lines) {
+  // Reserved in the order of the variant ids, so two orders of the same variants always lock them in the
+  // same order and never wait for each other crosswise.
+  for (const line of [...input.lines].sort((a, b) => a.specsId - b.specsId)) {
     // The check and the decrement are one statement: of two orders for the last unit, one finds none left.
     const reserved = await trx
       .updateTable('product_specs')
@@ -239,6 +242,8 @@ export async function createOrder(trx: Transaction<Database>, memberId: number, 
     if (Number(reserved.numUpdatedRows) !== 1) {
       throw new Refusal(400, `${line.productName}（${line.specsName}）库存不足`)
     }
+  }
+  for (const line of input.lines) {
     await trx
       .insertInto('mall_order_item')
       .values({
@@ -322,7 +327,12 @@ export async function markPaid(trx: Transaction<Database>, orderId: number, meth
   // Unpaid orders set their deduction aside, so the credit is there unless it was spent elsewhere since;
   // then only what is left is taken rather than refusing a payment the member has made (the order keeps
   // the figures it was charged by).
-  const member = await trx.selectFrom('member').select('hongbao').where('id', '=', order.member_id).executeTakeFirstOrThrow()
+  const member = await trx
+    .selectFrom('member')
+    .select('hongbao')
+    .where('id', '=', order.member_id)
+    .forUpdate()
+    .executeTakeFirstOrThrow()
   const take = Math.min(order.coupon_amount, member.hongbao)
   await debit(trx, { memberId: order.member_id, kind: 'hongbao', amount: take, type: '订单抵扣', ref, now })
   const points = Math.floor(order.pay_total / 100) * checkoutSettings.pointsPerYuan

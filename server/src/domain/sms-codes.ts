@@ -4,6 +4,7 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { SmsCodeRules } from '../config'
 import type { Database } from '../db/database'
+import { lockKey } from '../db/locks'
 import { Refusal } from '../plugins/envelope'
 import type { SmsGateway } from '../providers/sms/index'
 
@@ -36,6 +37,8 @@ export async function issueCode(
   const at = now()
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const id = await db.transaction().execute(async (trx) => {
+    // Two requests for the same number take turns, so the second sees the first one's code.
+    await lockKey(trx, `sms_code:${tel}`)
     const last = await trx
       .selectFrom('sms_code')
       .select('created_at')

@@ -68,16 +68,17 @@ interface IntOptions extends Common {
   min?: number
   max?: number
 }
+const INT32_MAX = 2 ** 31 - 1
+
 function int(options: IntOptions & Optional): Field<number | undefined>
 function int(options?: IntOptions & Mandatory): Field<number>
 function int(options: IntOptions & { optional?: boolean } = {}): Field<number | undefined> {
+  // Ids and counts are 32-bit integers in every database we run on; anything larger is no valid value.
+  const max = options.max ?? INT32_MAX
   return field(options, (value) => {
     const result = integerOf(value)
     if (result === undefined) return undefined
-    if (
-      (options.min !== undefined && result < options.min) ||
-      (options.max !== undefined && result > options.max)
-    ) {
+    if ((options.min !== undefined && result < options.min) || result > max) {
       return undefined
     }
     return result
@@ -132,7 +133,7 @@ function intList(options: IntListOptions & { optional?: boolean } = {}): Field<n
     const result: number[] = []
     for (const item of items) {
       const n = integerOf(item)
-      if (n === undefined || (options.min !== undefined && n < options.min)) return undefined
+      if (n === undefined || n > INT32_MAX || (options.min !== undefined && n < options.min)) return undefined
       result.push(n)
     }
     return result
