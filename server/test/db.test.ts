@@ -11,20 +11,11 @@ import { createMember } from '../src/domain/members'
 import { issueCode } from '../src/domain/sms-codes'
 import { Refusal } from '../src/plugins/envelope'
 import { buyNowLine, createOrder, markPaid } from '../src/domain/orders'
+import { sellable } from './fixtures'
 
-async function variant(app: TestApp, { price = 10000, stock = 10, name = '红枣' } = {}) {
-  const category = await app.db.insertInto('category').values({ style_name: '食品' }).returning('id').executeTakeFirstOrThrow()
-  const product = await app.db
-    .insertInto('product')
-    .values({ category_id: category.id, product_name: name, is_on_sale: 1, created_at: new Date().toISOString() })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  const specs = await app.db
-    .insertInto('product_specs')
-    .values({ product_id: product.id, specs_value: '500g', sell_price: price, mark_price: price, store_count: stock })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return specs.id
+async function variant(app: TestApp, options: { price?: number; stock?: number; name?: string } = {}) {
+  const price = options.price ?? 10000
+  return (await sellable(app, { ...options, price, markPrice: price })).specsId
 }
 
 /** Opens a few pooled connections beforehand, so the transactions below do start together. */

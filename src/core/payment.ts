@@ -2,6 +2,8 @@
 // and which field carries its order information, which goes to the platform's payment service unchanged.
 import type { PaymentReply } from '@contracts/checkout'
 import { platform, type PaymentResult } from '@/platform'
+import { later, toast } from './conventions'
+import { $SwitchTab } from './navigation'
 
 /** The provider and order information a payment reply names, or null for a method the app cannot pay by. */
 export function providerOf(reply: Partial<PaymentReply> | null | undefined): { provider: 'alipay' | 'wxpay'; orderInfo: unknown } | null {
@@ -24,4 +26,16 @@ export async function handOffPayment(reply: Partial<PaymentReply> | null | undef
   } catch {
     return 'fail'
   }
+}
+
+/**
+ * The payment pages' ending: hands the reply over, tells the outcome ("支付成功" or "支付失败") and
+ * switches to the home tab 1000 ms later either way.
+ */
+export async function payThenGoHome(reply: Partial<PaymentReply>): Promise<PaymentResult> {
+  const result = await handOffPayment(reply)
+  if (result === 'success') toast('支付成功', 'success')
+  else toast('支付失败', 'error')
+  later(1000, () => $SwitchTab('/pages/index/index'))
+  return result
 }

@@ -5,21 +5,9 @@ import { shipOrder } from '../../src/domain/orders'
 import { SandboxPayment } from '../../src/providers/payment/index'
 import { notifyPath, SANDBOX_CASHIER_PATH } from '../../src/routes/sandbox-payment'
 import type { PaymentReply } from '../../../contracts/checkout'
+import { sellable } from '../fixtures'
 
-async function product(app: TestApp, { price = 1990, stock = 10, name = '红枣' } = {}) {
-  const category = await app.db.insertInto('category').values({ style_name: '食品' }).returning('id').executeTakeFirstOrThrow()
-  const p = await app.db
-    .insertInto('product')
-    .values({ category_id: category.id, product_name: name, is_on_sale: 1, created_at: new Date().toISOString() })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  const specs = await app.db
-    .insertInto('product_specs')
-    .values({ product_id: p.id, specs_value: '500g', sell_price: price, mark_price: price + 1000, store_count: stock })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return { productId: p.id, specsId: specs.id }
-}
+const product = sellable
 
 async function memberId(app: TestApp, token: string) {
   return (await memberForToken(app.db, token, new Date()))!.id
