@@ -5,11 +5,23 @@ import type { CoreContracts } from './core'
 import type { AccountContracts } from './account'
 import type { MallContracts } from './mall'
 import type { CheckoutContracts } from './checkout'
+import type { NearbyContracts } from './nearby'
+import type { MerchantContracts } from './merchant'
+import type { AftersalesContracts } from './aftersales'
+import type { MemberCentreContracts } from './member'
 
 export * from './endpoints'
 export * from './envelope'
 
-export interface Contracts extends CoreContracts, AccountContracts, MallContracts, CheckoutContracts {}
+export interface Contracts
+  extends CoreContracts,
+    AccountContracts,
+    MallContracts,
+    CheckoutContracts,
+    NearbyContracts,
+    MerchantContracts,
+    AftersalesContracts,
+    MemberCentreContracts {}
 
 /** A record of request parameters in the page's key order; absent values are left out on the wire. */
 export type Params = Record<string, unknown>

@@ -20,8 +20,12 @@ import { parseParams, type Infer, type ParamRules } from './plugins/params'
 import { installUploads } from './plugins/uploads'
 import type { Providers } from './providers/index'
 import account from './routes/account'
+import aftersales from './routes/aftersales'
 import checkout from './routes/checkout'
 import mall from './routes/mall'
+import member from './routes/member'
+import merchant from './routes/merchant'
+import nearby from './routes/nearby'
 import sandbox from './routes/sandbox'
 import sandboxAccounts from './routes/sandbox-accounts'
 import sandboxPayment from './routes/sandbox-payment'
@@ -177,6 +181,10 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     await app.register(account)
     await app.register(mall)
     await app.register(checkout)
+    await app.register(nearby)
+    await app.register(merchant)
+    await app.register(aftersales)
+    await app.register(member)
   }
   await app.register(sandbox)
   await app.register(sandboxAccounts)

@@ -15,11 +15,6 @@ export function useProductList(filter: () => ProductFilter) {
   })
   return {
     ...paged,
-    /** Page 1 again with the filter as it is now; the grid stays until the reply replaces it. */
-    reload() {
-      paged.page.value = 0
-      return paged.loadNext()
-    },
     /** A product card opens the product's detail. */
     openProduct: (item: ProductItem) => $NavToUrl('./detail', { productId: item.productId }),
   }

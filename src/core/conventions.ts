@@ -35,26 +35,51 @@ export function loginRequired(): void {
 }
 
 /**
- * A paged list: page 1 replaces the list, later pages append; there is no end detection and no guard
- * against a request in flight. `fetchPage` resolves with the page's items on code 200, or undefined.
- * Whether a reply replaces or appends is decided on `page` when the reply arrives.
+ * A paged list: page 1 replaces the list, later pages append; there is no end detection (every push past
+ * the end asks for the next page) and no guard against a request in flight. `fetchPage` resolves with the
+ * page's items on code 200, or undefined. Whether a reply replaces or appends is decided by the page it
+ * answers, so a late reply to page 2 never replaces a fresh first page; replies to requests made before the
+ * list was last started afresh (a filter, tab or sort changed) are dropped, so the list always ends up
+ * showing the latest choice.
  */
 export function usePagedList<T>(fetchPage: (page: number) => Promise<T[] | undefined>) {
   const page = ref(1)
   const list = ref([]) as Ref<T[]>
+  /** A reply has been applied since the list was last started afresh: an empty list now means "nothing". */
+  const loaded = ref(false)
+  /** The last page applied came back empty: the list has reached its end for now. */
+  const ended = ref(false)
+  let generation = 0
   async function load() {
-    const items = await fetchPage(page.value)
-    if (!items) return
-    if (page.value === 1) list.value = [...items]
+    const asked = page.value
+    const mine = generation
+    const items = await fetchPage(asked)
+    if (!items || mine !== generation) return
+    if (asked === 1) list.value = [...items]
     else list.value.push(...items)
+    loaded.value = true
+    ended.value = items.length === 0
+  }
+  function restart() {
+    generation += 1
+    page.value = 1
+    ended.value = false
   }
   return {
     page,
     list,
+    loaded,
+    ended,
     /** Asks for page 1 again, with the list emptied first (a filter, tab or date changed). */
     loadFirst() {
-      page.value = 1
+      restart()
       list.value = []
+      loaded.value = false
+      return load()
+    },
+    /** Asks for page 1 again, keeping what is shown until the reply replaces it. */
+    reload() {
+      restart()
       return load()
     },
     /** The next page, on scrolling to the bottom. */

@@ -10,6 +10,13 @@ import { createBrowserScanner } from './scanner/browser'
 import { createSandboxWechat } from './wechat/browser'
 import { settings } from '@/core/settings'
 import { createBrowserPhone } from './phone/browser'
+import { createUnavailablePosition } from './position/browser'
+import { createUnavailableLocationView } from './location-view/browser'
+import { createUnavailableShare } from './share/browser'
+import { createUnavailableLocationPicker } from './location-picker/browser'
+import { createUnavailableClipboard } from './clipboard/browser'
+import { createUnavailableDownload } from './download/browser'
+import { createUnavailableAlbum } from './album/browser'
 
 export function createBrowserPlatform(opts: { timeout: number; platformName: string; versionCode: number }): Platform {
   return {
@@ -22,5 +29,12 @@ export function createBrowserPlatform(opts: { timeout: number; platformName: str
     scanner: createBrowserScanner(),
     wechat: createSandboxWechat({ apiUrl: () => settings.apiUrl }),
     phone: createBrowserPhone(),
+    position: createUnavailablePosition(),
+    locationView: createUnavailableLocationView(),
+    share: createUnavailableShare(),
+    locationPicker: createUnavailableLocationPicker(),
+    clipboard: createUnavailableClipboard(),
+    download: createUnavailableDownload(),
+    album: createUnavailableAlbum(),
   }
 }

@@ -9,6 +9,13 @@ import type { PaymentService } from './payment'
 import type { ScannerService } from './scanner'
 import type { WechatService } from './wechat'
 import type { PhoneService } from './phone'
+import type { PositionService } from './position'
+import type { LocationViewService } from './location-view'
+import type { ShareService } from './share'
+import type { LocationPickerService } from './location-picker'
+import type { ClipboardService } from './clipboard'
+import type { DownloadService } from './download'
+import type { AlbumService } from './album'
 
 export interface Platform {
   storage: StorageService
@@ -20,6 +27,13 @@ export interface Platform {
   scanner: ScannerService
   wechat: WechatService
   phone: PhoneService
+  position: PositionService
+  locationView: LocationViewService
+  share: ShareService
+  locationPicker: LocationPickerService
+  clipboard: ClipboardService
+  download: DownloadService
+  album: AlbumService
 }
 
 /** The services in use; filled at start-up by `installPlatform(createBrowserPlatform())`. */
@@ -32,6 +46,11 @@ export function installPlatform(services: Partial<Platform>): void {
 
 export type { StorageService, HttpService, ImagePickerService, UiService, RuntimeService }
 export type { PaymentService, ScannerService, WechatService, PhoneService }
+export type { PositionService, LocationViewService, ShareService, LocationPickerService }
+export type { ClipboardService, DownloadService, AlbumService }
+export type { Coordinates } from './position'
+export type { PickedPlace } from './location-picker'
+export type { DownloadedFile } from './download'
 export type { PaymentResult } from './payment'
 export type { WechatAuth } from './wechat'
 export type { HttpReply, UploadFile } from './http'

@@ -87,6 +87,37 @@ describe('paged list', () => {
     expect(paged.list.value).toEqual([9])
   })
 
+  it('drops a late reply to a request made before the list was started afresh', async () => {
+    const gates: ((v: number[]) => void)[] = []
+    const paged = usePagedList<number>(() => new Promise((r) => gates.push(r)))
+    const old = paged.loadFirst()
+    const oldNext = paged.loadNext()
+    const fresh = paged.loadFirst()
+    gates[2]([30])
+    await fresh
+    gates[0]([10])
+    gates[1]([20])
+    await Promise.all([old, oldNext])
+    expect(paged.list.value).toEqual([30])
+  })
+
+  it('tells when a reply said the list is empty, and when a later page came back empty', async () => {
+    let release: (v: number[]) => void = () => {}
+    const paged = usePagedList<number>((p) => (p === 1 ? new Promise((r) => (release = r)) : Promise.resolve([])))
+    const first = paged.loadFirst()
+    expect([paged.loaded.value, paged.ended.value]).toEqual([false, false])
+    release([1])
+    await first
+    expect([paged.loaded.value, paged.ended.value]).toEqual([true, false])
+    await paged.loadNext()
+    expect([paged.list.value, paged.ended.value]).toEqual([[1], true])
+    const again = paged.loadFirst()
+    expect([paged.loaded.value, paged.ended.value]).toEqual([false, false])
+    release([])
+    await again
+    expect([paged.list.value, paged.loaded.value]).toEqual([[], true])
+  })
+
   it('finds the array wherever the endpoint puts it', () => {
     expect(itemsOf({ code: 200, message: '', data: { tuijian_list: [1] } }, (d: { tuijian_list: number[] }) => d.tuijian_list)).toEqual([1])
     expect(itemsOf({ code: 500, message: '', data: [1] })).toBeUndefined()

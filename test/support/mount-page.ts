@@ -18,6 +18,13 @@ import {
 } from './fake-platform'
 import { testKeys } from './keys'
 import type { Platform } from '@/platform'
+import { createUnavailablePosition } from '@/platform/position/browser'
+import { createUnavailableLocationView } from '@/platform/location-view/browser'
+import { createUnavailableShare } from '@/platform/share/browser'
+import { createUnavailableLocationPicker } from '@/platform/location-picker/browser'
+import { createUnavailableClipboard } from '@/platform/clipboard/browser'
+import { createUnavailableDownload } from '@/platform/download/browser'
+import { createUnavailableAlbum } from '@/platform/album/browser'
 
 export interface MountOptions {
   query?: QueryInput
@@ -64,6 +71,9 @@ export async function mountPage(path: RoutePath, opts: MountOptions = {}) {
   installPlatform({
     storage, http: server.http, ui, runtime, imagePicker, phone,
     payment: createUnavailablePayment(), scanner: createUnavailableScanner(), wechat: createUnavailableWechat(),
+    position: createUnavailablePosition(), locationView: createUnavailableLocationView(), share: createUnavailableShare(),
+    locationPicker: createUnavailableLocationPicker(), clipboard: createUnavailableClipboard(),
+    download: createUnavailableDownload(), album: createUnavailableAlbum(),
     ...opts.platform,
   })
   const history = createMemoryHistory()

@@ -12,7 +12,10 @@ import { businessSettings, type AccountSettings } from '../settings'
 import { credit } from './ledger'
 import { createMember } from './members'
 import { yuan } from './money'
+import { favouriteCount } from './favourites'
+import { membershipOf } from './membership'
 import { orderStateCounts } from './order-counts'
+import { reviewCount } from './reviews'
 import { hashPassword, verifyPassword } from './passwords'
 import { isCreditCode, isIdCardNumber, maskIdNumber } from './identity'
 
@@ -252,10 +255,7 @@ export async function verifyRealName(
     .execute()
 }
 
-/**
- * The My page's profile. Favourite stores, reviews and membership levels have no records yet, so their
- * figures are zero and the level is the basic one.
- */
+/** The My page's profile: the member, their counters and balances, bindings and order shortcuts. */
 export async function memberProfile(
   db: Kysely<Database>,
   memberId: number,
@@ -273,16 +273,17 @@ export async function memberProfile(
   const bindings = await db.selectFrom('account_binding').selectAll().where('member_id', '=', memberId).execute()
   const bound = (kind: BindingKind) => bindings.find((b) => b.kind === kind)
   const orders = await orderStateCounts(db, memberId)
+  const membership = await membershipOf(db, memberId, new Date())
   return {
     image_head: member.image_head ? pictureBase + member.image_head : '',
     nickName: member.nickname,
     tel: member.tel,
     inviter: inviter?.nickname ?? '',
-    collect_num: 0,
+    collect_num: await favouriteCount(db, memberId),
     fans_num: Number(fans.n),
-    comment_num: 0,
-    member_type_title: '普通会员',
-    valid_date: '长期有效',
+    comment_num: await reviewCount(db, memberId),
+    member_type_title: membership.title,
+    valid_date: membership.validDate,
     point: member.point,
     chubei_point: member.chubei_point,
     hongbao: yuan(member.hongbao),

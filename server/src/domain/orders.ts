@@ -10,6 +10,7 @@ import { addressRecord, ownAddress, proposedAddress } from './addresses'
 import { businessSettings } from '../settings'
 import { chinaTime, readableNumber } from './time'
 import { credit, debit } from './ledger'
+import { logOperatorAction } from './operator-log'
 import { yuan } from './money'
 
 const checkoutSettings = businessSettings.checkout
@@ -358,7 +359,7 @@ export async function shipOrder(trx: Transaction<Database>, orderNumber: string,
   if (Number(result.numUpdatedRows) !== 1) {
     throw new Refusal(400, `订单 ${orderNumber} 的状态是“${STATUS_LABELS[order.order_status] ?? order.order_status}”，只有待发货的订单可以发货`)
   }
-  await trx.insertInto('operator_log').values({ operator, action: 'ship', ref: `order:${orderNumber}`, created_at: now.toISOString() }).execute()
+  await logOperatorAction(trx, { operator, action: 'ship', ref: `order:${orderNumber}`, now })
   return { ...order, order_status: 3, shipped_at: now.toISOString() }
 }
 

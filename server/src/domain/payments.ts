@@ -1,5 +1,7 @@
 // Payment attempts: each hand-off to a provider is one attempt with its own number and amount; the
-// provider's verified notification is the only thing that marks an order paid, and it counts once.
+// provider's verified notification is the only thing that marks what it pays for as paid, and it counts once.
+// Three kinds of things are paid: mall orders, offline orders (paying a store) and the service fee of a
+// points declaration; each kind names the rule that applies its payment.
 import type { Kysely, Transaction } from 'kysely'
 import type { PaymentReply } from '../../../contracts/checkout'
 import type { Database } from '../db/database'
@@ -7,9 +9,24 @@ import type { MallOrder } from '../db/tables/checkout'
 import type { PaymentNotice, PaymentProvider, ProviderName } from '../providers/payment/index'
 import { chinaTime, readableNumber } from './time'
 import { markPaid } from './orders'
+import { markOfflineOrderPaid } from './offline-orders'
+import { markDeclarationPaid } from './declarations'
 import { yuan } from './money'
 
 export const providerOfMethod = (method: number): ProviderName => (method === 2 ? 'alipay' : 'wxpay')
+
+/** What a payment attempt pays for: the `subject_kind` of the payment row. */
+export type SubjectKind = 'mall_order' | 'offline_order' | 'declaration'
+
+/**
+ * The rule that applies a payment of each kind, in the notification's transaction. Returns false, changing
+ * nothing, when the thing paid for no longer waits for its money (cancelled, or paid by another attempt).
+ */
+const applyPaid: Record<SubjectKind, (trx: Transaction<Database>, subjectId: number, method: number, now: Date) => Promise<boolean>> = {
+  mall_order: markPaid,
+  offline_order: markOfflineOrderPaid,
+  declaration: markDeclarationPaid,
+}
 
 async function freeTradeNo(db: Transaction<Database>, now: Date): Promise<string> {
   for (let attempt = 0; attempt < 20; attempt++) {
@@ -20,11 +37,28 @@ async function freeTradeNo(db: Transaction<Database>, now: Date): Promise<string
   throw new Error('no free payment number after 20 attempts')
 }
 
-/** Starts a payment attempt of an unpaid mall order by its method and answers the payment reply. */
-export async function startOrderPayment(
+export interface PaymentSubject {
+  kind: SubjectKind
+  id: number
+  /** Who pays. */
+  memberId: number
+  /** 2 Alipay, 3 WeChat Pay. */
+  method: number
+  /** Cents, more than 0. */
+  amount: number
+  /** What is bought, shown by the provider. */
+  subject: string
+  /** The number the member sees for what is paid (order number). */
+  orderNumber: string
+  /** The provider refuses to collect after this moment. */
+  expiresAt: Date
+}
+
+/** Starts a payment attempt of anything payable and answers the payment reply the app hands over. */
+export async function startPayment(
   trx: Transaction<Database>,
   provider: PaymentProvider,
-  order: MallOrder,
+  what: PaymentSubject,
   now: Date,
 ): Promise<PaymentReply> {
   const outTradeNo = await freeTradeNo(trx, now)
@@ -32,22 +66,46 @@ export async function startOrderPayment(
     .insertInto('payment')
     .values({
       out_trade_no: outTradeNo,
-      subject_kind: 'mall_order',
-      subject_id: order.id,
-      member_id: order.member_id,
-      method: order.pay_method,
-      amount: order.pay_total,
+      subject_kind: what.kind,
+      subject_id: what.id,
+      member_id: what.memberId,
+      method: what.method,
+      amount: what.amount,
       created_at: now.toISOString(),
       paid_at: null,
     })
     .execute()
-  const items = await trx.selectFrom('mall_order_item').select('product_name').where('order_id', '=', order.id).orderBy('id').execute()
-  const subject = items.length > 1 ? `${items[0].product_name} 等${items.length}件商品` : (items[0]?.product_name ?? '商城订单')
-  const paymentOrder = { outTradeNo, amount: order.pay_total, subject, expiresAt: new Date(order.expires_at) }
-  const common = { orderNo: order.order_number, pay_time: chinaTime(now), pay_total: yuan(order.pay_total) }
-  return order.pay_method === 2
+  const paymentOrder = { outTradeNo, amount: what.amount, subject: what.subject, expiresAt: what.expiresAt }
+  const common = { orderNo: what.orderNumber, pay_time: chinaTime(now), pay_total: yuan(what.amount) }
+  return what.method === 2
     ? { pay_method: 2, alipay: provider.alipayOrder(paymentOrder), ...common }
     : { pay_method: 3, weixin: provider.weixinOrder(paymentOrder), ...common }
+}
+
+/** Starts a payment attempt of an unpaid mall order by its method and answers the payment reply. */
+export async function startOrderPayment(
+  trx: Transaction<Database>,
+  provider: PaymentProvider,
+  order: MallOrder,
+  now: Date,
+): Promise<PaymentReply> {
+  const items = await trx.selectFrom('mall_order_item').select('product_name').where('order_id', '=', order.id).orderBy('id').execute()
+  const subject = items.length > 1 ? `${items[0].product_name} 等${items.length}件商品` : (items[0]?.product_name ?? '商城订单')
+  return startPayment(
+    trx,
+    provider,
+    {
+      kind: 'mall_order',
+      id: order.id,
+      memberId: order.member_id,
+      method: order.pay_method,
+      amount: order.pay_total,
+      subject,
+      orderNumber: order.order_number,
+      expiresAt: new Date(order.expires_at),
+    },
+    now,
+  )
 }
 
 export type NoticeOutcome = 'applied' | 'repeated' | 'unknown' | 'mismatch'
@@ -68,10 +126,13 @@ export async function applyNotice(db: Kysely<Database>, notice: PaymentNotice, n
       .where('state', '=', 1)
       .executeTakeFirst()
     if (Number(result.numUpdatedRows) !== 1) return 'repeated'
-    if (payment.subject_kind === 'mall_order' && !(await markPaid(trx, payment.subject_id, payment.method, now))) {
-      // The money arrived for an order that is no longer waiting for it (cancelled, or paid by another
+    const apply = applyPaid[payment.subject_kind as SubjectKind]
+    if (!apply) {
+      log(`payment ${payment.out_trade_no} is for an unknown kind ${payment.subject_kind}: refund it`)
+    } else if (!(await apply(trx, payment.subject_id, payment.method, now))) {
+      // The money arrived for something that no longer waits for it (cancelled, or paid by another
       // attempt): the attempt stays recorded as paid so an operator can refund it.
-      log(`payment ${payment.out_trade_no} arrived for mall order ${payment.subject_id}, which is no longer unpaid: refund it`)
+      log(`payment ${payment.out_trade_no} arrived for ${payment.subject_kind} ${payment.subject_id}, which is no longer unpaid: refund it`)
     }
     return 'applied'
   })

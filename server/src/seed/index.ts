@@ -5,6 +5,10 @@ import type { Database } from '../db/database'
 import { seedAccount } from './account'
 import { seedMall } from './mall'
 import { seedCheckout } from './checkout'
+import { seedNearby } from './nearby'
+import { seedMerchant } from './merchant'
+import { seedAftersales } from './aftersales'
+import { seedMember } from './member'
 
 export interface SeedOptions {
   /** Where generated demonstration pictures go (under uploads/); by default the configured data directory. */
@@ -14,7 +18,7 @@ export interface SeedOptions {
 export type Seed = (db: Kysely<Database>, options?: SeedOptions) => Promise<void>
 
 /** The topic seeds, in the order they depend on each other. */
-const seeds: Seed[] = [seedAccount, seedMall, seedCheckout]
+const seeds: Seed[] = [seedAccount, seedMall, seedCheckout, seedNearby, seedMerchant, seedAftersales, seedMember]
 
 export async function seedAll(db: Kysely<Database>, options: SeedOptions = {}): Promise<void> {
   for (const seed of seeds) await seed(db, options)

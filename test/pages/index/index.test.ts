@@ -77,7 +77,7 @@ describe('home feed', () => {
     expect(names(page.state.tuijian_list)).toEqual([1, 4])
   })
 
-  it('decides replace or append on the page number when the reply arrives', async () => {
+  it('decides replace or append by the page the reply answers', async () => {
     let release: () => void = () => {}
     const gate = new Promise<void>((r) => (release = r))
     const server = homeServer(async (params) => {
@@ -88,8 +88,8 @@ describe('home feed', () => {
     await page.scrollToBottom()
     release()
     await page.wait(0)
-    // Page 2 came back first and was appended to the empty feed; page 1 then arrived while page was 2.
-    expect(names(page.state.tuijian_list)).toEqual([2, 1])
+    // Page 2 came back first and was appended to the empty feed; page 1, arriving late, replaces the feed.
+    expect(names(page.state.tuijian_list)).toEqual([1])
   })
 
   it.each([

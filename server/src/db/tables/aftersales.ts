@@ -1,0 +1,3 @@
+// Tables of after-sales requests and reviews (migrations numbered 0050-0059).
+
+export interface AftersalesTables {}

@@ -1,0 +1,4 @@
+export interface ShareService {
+  /** Shares a plain text (to a WeChat chat on the phone). Resolves true when it was sent, false otherwise. */
+  shareText(text: string): Promise<boolean>
+}
