@@ -17,6 +17,8 @@ import { sandboxPayment, sandboxPaymentSecret } from '../../server/src/providers
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string
+    /** The data directory of the journeys' backend, for the operator command line. */
+    dataDir: string
   }
 }
 
@@ -32,6 +34,7 @@ export default async function setup(project: TestProject) {
   const app = await buildApp({ config, db, providers: { ...sandboxProviders(), payment: sandboxPayment(await sandboxPaymentSecret(dataDir)) }, keys, logger: false })
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
   project.provide('baseUrl', address)
+  project.provide('dataDir', dataDir)
   return async () => {
     await app.close()
     await db.destroy()
