@@ -98,7 +98,8 @@ export interface CheckoutContracts {
     }
     reply: { addressId: number }
   }
-  updateDefaultAddress: { params: { token: string; addressId: Id }; reply: null }
+  /** Switches the address's default mark; `is_default` says how it is now (2 the default, 1 not). */
+  updateDefaultAddress: { params: { token: string; addressId: Id }; reply: { is_default: 2 | 1 } }
   deladdress: { params: { token: string; addressId: Id }; reply: null }
   /** Buy-now confirmation; `address` is the proposed delivery address, an empty record when none. */
   comfirmOrderBuy: {

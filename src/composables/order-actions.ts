@@ -2,7 +2,7 @@
 // the buttons (each page gives its own delays before going back).
 import type { OrderLine, PaymentReply } from '@contracts/checkout'
 import { isOk, request } from '@/core/channel'
-import { later, toast } from '@/core/conventions'
+import { later, showMessage, toast } from '@/core/conventions'
 import { $BackPage, $NavToUrl } from '@/core/navigation'
 import { handOffPayment } from '@/core/payment'
 import { session } from '@/core/session'
@@ -41,13 +41,13 @@ export interface OrderActionDelays {
 export function useOrderActions(delays: OrderActionDelays, keep: (reply: Partial<PaymentReply>) => void) {
   async function cancel(orderId: number | string) {
     const r = await request('cancelOrder', { token: session.token(), orderId })
-    if (r.message !== undefined) toast(r.message)
+    showMessage(r)
     if (isOk(r)) later(delays.cancelBack, () => $BackPage())
   }
 
   async function receive(orderId: number | string) {
     const r = await request('shouhuo', { token: session.token(), orderId })
-    if (r.message !== undefined) toast(r.message)
+    showMessage(r)
     later(delays.receiveBack, () => $BackPage())
   }
 
@@ -55,7 +55,7 @@ export function useOrderActions(delays: OrderActionDelays, keep: (reply: Partial
   async function payAgain(orderId: number | string) {
     const r = await request('orderpay', { token: session.token(), orderId })
     if (!isOk(r)) {
-      if (r.message !== undefined) toast(r.message)
+      showMessage(r)
       return
     }
     const reply = r.data ?? ({} as PaymentReply)

@@ -1,13 +1,13 @@
 // The SMS code request behind every "获取" control: the number must be filled, then whatever the server
 // answers is shown. There is no countdown: each tap asks again, and the server decides.
 import { request } from '@/core/channel'
-import { toast } from '@/core/conventions'
+import { showMessage, toast } from '@/core/conventions'
 
 export function useSmsCode(tel: () => string) {
   async function sendCode() {
     if (!tel()) return toast('请输入手机号')
     const r = await request('sendSmsMessage', { tel: tel() })
-    toast(r.message)
+    showMessage(r)
   }
   return { sendCode }
 }

@@ -14,6 +14,17 @@ export function toast(message: string | undefined, icon: 'none' | 'success' | 'e
   platform.ui.toast(message ?? '', icon)
 }
 
+/** What a page shows for a reply whose body was not the response envelope (an HTML error page, say). */
+export const NOT_ENVELOPE_MESSAGE = '网络异常，请稍后重试'
+
+/**
+ * Shows the reply's `message` as a toast (icon "none"), whatever its code; a reply that was not the
+ * envelope shows "网络异常，请稍后重试" rather than an empty toast.
+ */
+export function showMessage(reply: Reply<unknown>): void {
+  toast(reply.message === undefined ? NOT_ENVELOPE_MESSAGE : reply.message)
+}
+
 /** Runs `action` after `ms`; such timers are never cancelled and act on whatever page is then on top. */
 export function later(ms: number, action: () => unknown): void {
   setTimeout(() => {

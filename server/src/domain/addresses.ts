@@ -1,6 +1,6 @@
 // Delivery addresses: a member keeps several, at most one is the default, and only the owner sees or
-// changes them. The default is kept when there is one: the first address becomes it, and deleting it
-// passes the mark to the newest remaining address.
+// changes them. The first address becomes the default, and deleting the default passes the mark to the
+// newest remaining address; the member may also switch the mark off, and then has no default.
 import type { Kysely, Transaction } from 'kysely'
 import type { DeliveryAddress } from '../../../contracts/checkout'
 import type { Database } from '../db/database'
@@ -96,14 +96,22 @@ export async function saveAddress(
     }
   }
   if (input.isDefault) await makeDefault(db, memberId, id)
-  await keepADefault(db, memberId)
+  else if (addressId === undefined) await keepADefault(db, memberId)
   return id
 }
 
-/** Makes the member's own address the default. */
-export async function setDefaultAddress(db: Db, memberId: number, addressId: number): Promise<void> {
+/**
+ * Switches the default mark of the member's own address: a non-default address becomes the default, the
+ * default one stops being it (the member then has none). Returns whether it is the default now.
+ */
+export async function switchDefaultAddress(db: Db, memberId: number, addressId: number): Promise<boolean> {
   const own = await ownAddress(db, memberId, addressId)
+  if (own.is_default === 1) {
+    await db.updateTable('address').set({ is_default: 0 }).where('id', '=', own.id).execute()
+    return false
+  }
   await makeDefault(db, memberId, own.id)
+  return true
 }
 
 /** Deletes the member's own address. */

@@ -1,6 +1,6 @@
 // Checkout endpoints: delivery addresses, order confirmation, orders and their payment.
 import type { App } from '../app'
-import { addressRecord, deleteAddress, listAddresses, saveAddress, setDefaultAddress } from '../domain/addresses'
+import { addressRecord, deleteAddress, listAddresses, saveAddress, switchDefaultAddress } from '../domain/addresses'
 import {
   availableCredit,
   buyNowLine,
@@ -77,9 +77,10 @@ export default async function checkout(app: App) {
     },
   )
 
+  // The same request switches the mark on and off; the reply says which way it went.
   app.action('updateDefaultAddress', { params: { addressId: p.int({ min: 1, message: '收货地址不存在' }) } }, async ({ member, params }) => {
-    await app.db.transaction().execute((trx) => setDefaultAddress(trx, member.id, params.addressId))
-    return ok(null, '设置成功')
+    const isDefault = await app.db.transaction().execute((trx) => switchDefaultAddress(trx, member.id, params.addressId))
+    return ok({ is_default: isDefault ? 2 : 1 }, isDefault ? '已设为默认地址' : '已取消默认地址')
   })
 
   app.action('deladdress', { params: { addressId: p.int({ min: 1, message: '收货地址不存在' }) } }, async ({ member, params }) => {

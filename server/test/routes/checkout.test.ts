@@ -58,7 +58,8 @@ describe('delivery addresses', () => {
     expect(await list()).toEqual([['甲', 2], ['乙', 1]])
     const c = (await add('丙', '2')).data!.addressId
     expect(await list()).toEqual([['丙', 2], ['乙', 1], ['甲', 1]])
-    expect((await call(app, 'updateDefaultAddress', { token, addressId: a })).message).toBe('设置成功')
+    const made = await call(app, 'updateDefaultAddress', { token, addressId: a })
+    expect([made.message, made.data]).toEqual(['已设为默认地址', { is_default: 2 }])
     expect(await list()).toEqual([['甲', 2], ['丙', 1], ['乙', 1]])
     await call(app, 'deladdress', { token, addressId: a })
     expect(await list()).toEqual([['丙', 2], ['乙', 1]])
@@ -66,12 +67,30 @@ describe('delivery addresses', () => {
     void c
   })
 
+  it('switches the default off as it switched it on, by the list and by an edit, and says which way', async (t) => {
+    const app = await buildTestApp(t)
+    const token = await signIn(app)
+    const base = { token, tel: '13900001111', area: '北京市-北京市-朝阳区', address: '一号', addressId: '' }
+    const a = (await call(app, 'addaddress', { ...base, trueName: '甲', is_default: '1' })).data!.addressId
+    const b = (await call(app, 'addaddress', { ...base, trueName: '乙', is_default: '1' })).data!.addressId
+    const defaults = async () => (await call(app, 'addressList', { token })).data!.filter((x) => x.is_default === 2).map((x) => x.trueName)
+    expect(await defaults()).toEqual(['甲'])
+    const off = await call(app, 'updateDefaultAddress', { token, addressId: a })
+    expect([off.code, off.message, off.data]).toEqual([200, '已取消默认地址', { is_default: 1 }])
+    expect(await defaults()).toEqual([])
+    expect((await call(app, 'updateDefaultAddress', { token, addressId: b })).data).toEqual({ is_default: 2 })
+    // An edit that turns the switch off leaves no default behind, rather than handing it to another address.
+    await call(app, 'addaddress', { ...base, trueName: '乙', is_default: '1', addressId: b })
+    expect(await defaults()).toEqual([])
+  })
+
   it('edits an address in place and refuses incomplete or malformed input', async (t) => {
     const app = await buildTestApp(t)
     const token = await signIn(app)
     const base = { token, trueName: '甲', tel: '13900001111', area: '北京市-北京市-朝阳区', is_default: '1', address: '一号', addressId: '' }
     const id = (await call(app, 'addaddress', base)).data!.addressId
-    const edited = await call(app, 'addaddress', { ...base, address: '二号', addressId: String(id) })
+    // The form shows the first address's switch on, so its edit sends it on.
+    const edited = await call(app, 'addaddress', { ...base, address: '二号', is_default: '2', addressId: String(id) })
     expect(edited.message).toBe('修改成功')
     expect((await call(app, 'addressList', { token })).data).toEqual([
       { addressId: id, trueName: '甲', tel: '13900001111', area: '北京市-北京市-朝阳区', address: '二号', is_default: 2 },

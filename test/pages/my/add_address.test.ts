@@ -88,3 +88,16 @@ describe('address form', () => {
     expect((document.querySelector('[placeholder="请选择地址"]') as HTMLInputElement).value).toBe('广东省-深圳市-南山区')
   })
 })
+
+describe('a reply that is not the envelope', () => {
+  it.each([
+    ['an HTML error page', '<html><body>502 Bad Gateway</body></html>'],
+    ['an empty body', ''],
+  ])('shows "网络异常，请稍后重试" for %s instead of an empty toast', async (_, body) => {
+    const server = scriptedServer({ addaddress: () => ({ status: 502, body }) })
+    const page = await mountPage('pages/my/add_address', { server, token: 't1' })
+    await fill(page, complete)
+    await page.tap('立即添加')
+    expect(page.ui.toasts).toEqual([{ message: '网络异常，请稍后重试', icon: 'none' }])
+  })
+})
