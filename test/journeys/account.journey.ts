@@ -46,11 +46,12 @@ describe('an account from registration to sign-out', () => {
     await page.getByRole('button', { name: '返回' }).click()
     await screen(page, 'pages/my/index').getByText('旅程用户').waitFor({ timeout: 5000 })
 
+    expect(await page.evaluate(() => Object.keys(localStorage).sort())).toEqual(['memberId_c', 'token_c'])
     await screen(page, 'pages/my/index').getByRole('button', { name: '设置' }).click()
     await screen(page, 'pages/my/shezhi').getByRole('button', { name: '退出登录' }).click()
     await screen(page, 'pages/my/shezhi').getByRole('button', { name: '确定' }).click()
     await expect.poll(() => page.evaluate(() => location.hash), { timeout: 5000 }).toBe('#/pages/login/login')
-    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('quenvari:')))).toEqual([])
+    expect(await page.evaluate(() => Object.keys(localStorage))).toEqual([])
     await context.close()
   })
 

@@ -1,23 +1,22 @@
-// Local storage of the browser, under a prefix so that clearing removes only what the app wrote.
+// Local storage of the browser. The app's keys are stored under their own names (`token_c`, `memberId_c`),
+// and the page's origin holds nothing but the app, so clearing clears everything.
 import type { StorageService } from './index'
 
-const PREFIX = 'quenvari:'
-
 export function createBrowserStorage(store: Storage = window.localStorage): StorageService {
-  const ownKeys = () => {
-    const keys: string[] = []
+  const keys = () => {
+    const found: string[] = []
     for (let i = 0; i < store.length; i++) {
       const k = store.key(i)
-      if (k?.startsWith(PREFIX)) keys.push(k.slice(PREFIX.length))
+      if (k !== null) found.push(k)
     }
-    return keys
+    return found
   }
   return {
-    get: (key) => store.getItem(PREFIX + key) ?? undefined,
-    set: (key, value) => store.setItem(PREFIX + key, value),
-    remove: (key) => store.removeItem(PREFIX + key),
-    clear: () => ownKeys().forEach((k) => store.removeItem(PREFIX + k)),
-    keys: ownKeys,
+    get: (key) => store.getItem(key) ?? undefined,
+    set: (key, value) => store.setItem(key, value),
+    remove: (key) => store.removeItem(key),
+    clear: () => store.clear(),
+    keys,
   }
 }
 
