@@ -25,7 +25,10 @@ describe('cart confirmation', () => {
     expect(server.calls('comfirmOrder')).toEqual([{ token: 't1', cartIds: '4,9' }])
     expect(server.calls('dikouhongbao')).toEqual([{ token: 't1', product_total: '70.70' }])
     expect(page.text()).toContain('核桃')
-    expect(page.text()).toContain('×2')
+    // The quantity stands as plain text: no control and no sign before it.
+    const quantities = [...document.querySelectorAll('[data-page="pages/index/preCarOrder"] .pre-car-order__num')]
+    expect(quantities.map((q) => [q.tagName, q.textContent])).toEqual([['SPAN', '3'], ['SPAN', '2']])
+    expect(page.text()).not.toContain('×')
     expect(page.text()).toContain('共5件 完成交易后赠送支付金额等额积分')
     expect(row(page, '商品金额')).toBe('商品金额￥70.70')
     expect(row(page, '实付金额')).toBe('实付金额￥60.70')

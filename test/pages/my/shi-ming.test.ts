@@ -13,7 +13,7 @@ describe('real-name verification', () => {
     const server = scriptedServer({ realNameAuth: answer })
     const page = await mountPage('pages/my/shi-ming', { server, token: 'tok', below: ['pages/my/us'], pages: { 'pages/my/us': stub } })
     if (realName) await page.type('请输入姓名', realName)
-    if (IDNumber) await page.type('请输入请输入身份证号或者企业代码', IDNumber)
+    if (IDNumber) await page.type('请输入身份证号或者企业代码', IDNumber)
     await page.tap('提交')
     expect(server.calls('realNameAuth')).toEqual([{ token: 'tok', realName, IDNumber }])
     expect(page.toasts()).toEqual([message])
