@@ -181,6 +181,12 @@ describe('scanning a store payment code', () => {
     ['-5', '非商家付款码', 'error'],
     ['abc', '非商家付款码', 'error'],
     ['', '非商家付款码', 'error'],
+    [' 12 ', '非商家付款码', 'error'],
+    ['0x1A', '非商家付款码', 'error'],
+    ['1e3', '非商家付款码', 'error'],
+    ['Infinity', '非商家付款码', 'error'],
+    ['1.5', '非商家付款码', 'error'],
+    ['007', '扫码成功', 'success'],
   ])('scanning "%s" shows %s', async (scanned, message, icon) => {
     const server = homeServer(() => feed([]))
     const page = await mountPage('pages/index/index', { server, platform: { scanner: fakeScanner([scanned]) } })
