@@ -60,4 +60,33 @@ describe('the member centre in a phone browser', () => {
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1)
     await context.close()
   })
+
+  it('copies the invitation code, saves the QR picture as a download, and the code opens registration filled in', async () => {
+    const { page, context, baseUrl } = await openPhone('#/pages/login/login')
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl })
+    await signIn(page, '13800138000')
+    await page.getByRole('tab', { name: '我的' }).click()
+    await layer(page, 'pages/my/index').getByText('推广码').click()
+
+    const invite = layer(page, 'pages/my/yaoqing')
+    await shown(invite.getByText('演示顾客Quenvari分享码'))
+    const code = (await invite.locator('.yaoqing__code').textContent())!.trim()
+    expect(code).toMatch(/^[A-Z0-9]{6}$/)
+    await invite.getByText(code, { exact: true }).click()
+    await shown(page.getByText('复制成功'))
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code)
+
+    const download = page.waitForEvent('download')
+    await invite.getByRole('button', { name: '保存图片' }).click()
+    expect((await download).suggestedFilename()).toMatch(/\.png$/)
+    await shown(page.getByText('保存成功'))
+
+    // What a phone camera does with the QR code: open its link afresh.
+    const scanned = await context.newPage()
+    await scanned.goto(`${baseUrl}/#/pages/login/regist?sharecode=${code}`)
+    const field = layer(scanned, 'pages/login/regist').getByPlaceholder('请输入邀请码')
+    await shown(field)
+    expect(await field.inputValue()).toBe(code)
+    await context.close()
+  })
 })
