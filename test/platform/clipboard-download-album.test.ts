@@ -42,7 +42,7 @@ describe('the browser clipboard', () => {
 describe('the browser download', () => {
   it('resolves the status and a blob: address of the body, whatever the status', async () => {
     const blobs: Blob[] = []
-    const fetcher = vi.fn(async () => new Response('png bytes', { status: 404 }))
+    const fetcher = vi.fn(async (_url: string) => new Response('png bytes', { status: 404 }))
     const download = createBrowserDownload(60000, { fetcher: fetcher as unknown as typeof fetch, objectUrl: (b) => (blobs.push(b), 'blob:app/1') })
     expect(await download.downloadFile('http://api.test/uploads/qr/a.png')).toEqual({ statusCode: 404, tempFilePath: 'blob:app/1' })
     expect(fetcher.mock.calls[0][0]).toBe('http://api.test/uploads/qr/a.png')
