@@ -14,9 +14,9 @@ import { createUnavailablePosition } from './position/browser'
 import { createUnavailableLocationView } from './location-view/browser'
 import { createUnavailableShare } from './share/browser'
 import { createUnavailableLocationPicker } from './location-picker/browser'
-import { createUnavailableClipboard } from './clipboard/browser'
-import { createUnavailableDownload } from './download/browser'
-import { createUnavailableAlbum } from './album/browser'
+import { createBrowserClipboard } from './clipboard/browser'
+import { createBrowserDownload } from './download/browser'
+import { createBrowserAlbum } from './album/browser'
 
 export function createBrowserPlatform(opts: { timeout: number; platformName: string; versionCode: number }): Platform {
   return {
@@ -33,8 +33,8 @@ export function createBrowserPlatform(opts: { timeout: number; platformName: str
     locationView: createUnavailableLocationView(),
     share: createUnavailableShare(),
     locationPicker: createUnavailableLocationPicker(),
-    clipboard: createUnavailableClipboard(),
-    download: createUnavailableDownload(),
-    album: createUnavailableAlbum(),
+    clipboard: createBrowserClipboard(),
+    download: createBrowserDownload(opts.timeout),
+    album: createBrowserAlbum(),
   }
 }
