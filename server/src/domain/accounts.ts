@@ -267,6 +267,7 @@ export async function memberProfile(
   db: Kysely<Database>,
   memberId: number,
   pictureBase: string,
+  now: Date = new Date(),
 ): Promise<MemberProfile> {
   const member = await db.selectFrom('member').selectAll().where('id', '=', memberId).executeTakeFirstOrThrow()
   const inviter = member.inviter_id
@@ -279,8 +280,8 @@ export async function memberProfile(
     .executeTakeFirstOrThrow()
   const bindings = await db.selectFrom('account_binding').selectAll().where('member_id', '=', memberId).execute()
   const bound = (kind: BindingKind) => bindings.find((b) => b.kind === kind)
-  const orders = await orderStateCounts(db, memberId)
-  const membership = await membershipOf(db, memberId, new Date())
+  const orders = await orderStateCounts(db, memberId, now)
+  const membership = await membershipOf(db, memberId, now)
   const bank = bound('bank')
   const bankCard = bank
     ? await db.selectFrom('bank_card').selectAll().where('member_id', '=', memberId).executeTakeFirst()
