@@ -1,12 +1,20 @@
 // The Android and iOS apps: the same web app, built by `npm run phone:build` into dist-phone, in the
 // phone's web view, with the platform services on the phone's own plugins (src/platform/*/native.ts).
 import type { CapacitorConfig } from '@capacitor/cli'
+import { readBuildSettings } from './scripts/build-settings.ts'
+
+// A development backend over plain http (a computer on the same network): its pictures and pages must
+// load in the web view, whose own address is https. Release builds refuse plain http anyway.
+const overHttp = /^http:\/\//i.test(readBuildSettings().apiUrl ?? '')
 
 const config: CapacitorConfig = {
   appId: 'com.quenvari.app',
   appName: 'Quenvari',
   webDir: 'dist-phone',
   backgroundColor: '#ffffff',
+  android: {
+    allowMixedContent: overHttp,
+  },
   ios: {
     // Pages lay out below the status bar and above the home indicator, as on Android.
     contentInset: 'always',
