@@ -6,12 +6,13 @@ import components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { buildSettingsEnv } from './scripts/build-settings.ts'
+import { phoneBuild } from './scripts/phone-build.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
 export default defineConfig(({ mode }) => ({
   // Vant's components are imported where templates use them, so the bundle carries only those.
-  plugins: [vue(), components({ resolvers: [VantResolver({ importStyle: false })], dirs: [], dts: false })],
+  plugins: [vue(), components({ resolvers: [VantResolver({ importStyle: false })], dirs: [], dts: false }), phoneBuild(mode)],
   base: './',
   resolve: {
     alias: {

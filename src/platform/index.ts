@@ -1,5 +1,7 @@
 // The platform registry: every service the phone (or the browser) provides, behind one interface each.
 // Pages and core modules call `platform.x`; tests swap services with `installPlatform`.
+import { Capacitor } from '@capacitor/core'
+import { createBrowserPlatform } from './browser'
 import type { StorageService } from './storage'
 import type { HttpService } from './http'
 import type { ImagePickerService } from './image-picker'
@@ -36,12 +38,32 @@ export interface Platform {
   album: AlbumService
 }
 
-/** The services in use; filled at start-up by `installPlatform(createBrowserPlatform())`. */
+/** The services in use; filled at start-up by `installPlatform(await createStartPlatform(…))`. */
 export const platform = {} as Platform
 
 /** Installs (or, in tests, replaces) some or all services. */
 export function installPlatform(services: Partial<Platform>): void {
   Object.assign(platform, services)
+}
+
+/** What the services need from the build settings. */
+export interface PlatformOptions {
+  timeout: number
+  /** The platform name the browser build reports; the phone says its own. */
+  platformName: string
+  /** The installed version code, where the platform cannot tell. */
+  versionCode: number
+}
+
+/**
+ * The services for where the app runs, chosen once at start: the phone's own inside the Capacitor app,
+ * the browser's anywhere else. The phone's set is loaded only on the phone, so the browser build never
+ * fetches it. Resolves once the chosen set is ready (the phone reads its stored data first).
+ */
+export async function createStartPlatform(opts: PlatformOptions, isNative = Capacitor.isNativePlatform()): Promise<Platform> {
+  if (!isNative) return createBrowserPlatform(opts)
+  const { createNativePlatform } = await import('./native')
+  return createNativePlatform(opts)
 }
 
 export type { StorageService, HttpService, ImagePickerService, UiService, RuntimeService }
