@@ -38,7 +38,7 @@ describe('the Android app', () => {
       await login.getByRole('button', { name: '登录' }).click()
       await expect.poll(() => hash(page), { timeout: 5000 }).toBe('#/pages/index/index')
       expect(app.preferences.get('token_c')).toBeTruthy()
-      expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('quenvari:')))).toEqual([])
+      expect(await page.evaluate(() => localStorage.getItem('token_c'))).toBeNull()
 
       await page.getByRole('tab', { name: '我的' }).click()
       await screen(page, 'pages/my/index').getByText('账号:13800138000').waitFor({ timeout: 5000 })

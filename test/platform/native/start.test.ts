@@ -40,7 +40,7 @@ describe('platform chosen at start', () => {
     native.is = false
     const p = await createStartPlatform({ ...opts, platformName: 'ios' })
     p.storage.set('token_c', 't1')
-    expect(localStorage.getItem('quenvari:token_c')).toBe('t1')
+    expect(localStorage.getItem('token_c')).toBe('t1')
     expect(p.runtime.platformName()).toBe('ios')
     expect(p.runtime.onBackKey).toBeUndefined()
     const fetched: string[] = []
