@@ -1,5 +1,6 @@
 // Start-up in its fixed order: settings and platform, app-wide services, shell, first page.
-import { createStartPlatform, installPlatform } from '@/platform'
+import { installPlatform } from '@/platform'
+import { createStartPlatform } from '@/platform/start'
 import { builtSettings, defaultSettings } from '@/core/settings'
 import { createBrowserHistory } from '@/shell/history'
 import { lifeCycle, startApp } from '@/shell/app'

@@ -1,7 +1,5 @@
 // The platform registry: every service the phone (or the browser) provides, behind one interface each.
 // Pages and core modules call `platform.x`; tests swap services with `installPlatform`.
-import { Capacitor } from '@capacitor/core'
-import { createBrowserPlatform } from './browser'
 import type { StorageService } from './storage'
 import type { HttpService } from './http'
 import type { ImagePickerService } from './image-picker'
@@ -38,7 +36,7 @@ export interface Platform {
   album: AlbumService
 }
 
-/** The services in use; filled at start-up by `installPlatform(await createStartPlatform(…))`. */
+/** The services in use; filled at start-up by `installPlatform(await createStartPlatform(…))` (./start.ts). */
 export const platform = {} as Platform
 
 /** Installs (or, in tests, replaces) some or all services. */
@@ -53,17 +51,6 @@ export interface PlatformOptions {
   platformName: string
   /** The installed version code, where the platform cannot tell. */
   versionCode: number
-}
-
-/**
- * The services for where the app runs, chosen once at start: the phone's own inside the Capacitor app,
- * the browser's anywhere else. The phone's set is loaded only on the phone, so the browser build never
- * fetches it. Resolves once the chosen set is ready (the phone reads its stored data first).
- */
-export async function createStartPlatform(opts: PlatformOptions, isNative = Capacitor.isNativePlatform()): Promise<Platform> {
-  if (!isNative) return createBrowserPlatform(opts)
-  const { createNativePlatform } = await import('./native')
-  return createNativePlatform(opts)
 }
 
 export type { StorageService, HttpService, ImagePickerService, UiService, RuntimeService }

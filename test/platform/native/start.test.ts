@@ -25,7 +25,7 @@ const opts = { timeout: 60000, platformName: 'web', versionCode: 102 }
 // The platform registry was loaded before this file's mock (by the test set-up); load it afresh.
 async function createStartPlatform(o: typeof opts) {
   vi.resetModules()
-  return (await import('@/platform')).createStartPlatform(o)
+  return (await import('@/platform/start')).createStartPlatform(o)
 }
 
 
