@@ -35,9 +35,17 @@ export interface CheckoutSettings {
   pageSize: number
 }
 
+export interface AftersalesSettings {
+  /** Entries per page of the after-sales list and of the member's reviews. */
+  pageSize: number
+  /** Most pictures one review may carry. */
+  reviewMaxPictures: number
+}
+
 export interface BusinessSettings {
   account: AccountSettings
   checkout: CheckoutSettings
+  aftersales: AftersalesSettings
 }
 
 /** Reads the figures; throws with a readable message on a malformed value. */
@@ -55,6 +63,10 @@ export function loadBusinessSettings(env: NodeJS.ProcessEnv = process.env): Busi
       pointsPerYuan: integer(env, 'ORDER_POINTS_PER_YUAN', 1, 0, 1000),
       sellerTel: env.MALL_SELLER_TEL?.trim() || '4008001234',
       pageSize: 10,
+    },
+    aftersales: {
+      pageSize: 10,
+      reviewMaxPictures: integer(env, 'REVIEW_MAX_PICTURES', 30, 1, 1000),
     },
   }
 }
