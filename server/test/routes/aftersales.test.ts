@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { approveRefund, completeRefund, refuseRefund, shareOut } from '../../src/domain/aftersales'
+import { debit } from '../../src/domain/ledger'
 import { receiveOrder } from '../../src/domain/orders'
+import { AFTERSALES_MEMBER_TEL } from '../../src/seed/aftersales'
+import { seedAll } from '../../src/seed/index'
 import { buildTestApp, call, upload, type TestApp } from '../helper'
 import { ask, balances, customer, latestRequest, order, orderRow, type Customer } from '../aftersales-fixtures'
 
@@ -155,10 +158,7 @@ describe('a return from request to refund', () => {
     const app = await buildTestApp(t)
     const c = await customer(app)
     const o = await order(app, c, [{ price: 5000, num: 1 }])
-    await app.db.transaction().execute(async (trx) => {
-      const { debit } = await import('../../src/domain/ledger')
-      await debit(trx, { memberId: c.id, kind: 'point', amount: 45, type: '测试消费' })
-    })
+    await app.db.transaction().execute((trx) => debit(trx, { memberId: c.id, kind: 'point', amount: 45, type: '测试消费' }))
     await ask(app, c, o.infoIds, 50, { refund_type: 2 })
     expect(await approve(app, (await latestRequest(app, o.id)).id)).toMatchObject({ refund_points: 5, refund_money: 5000 })
     expect(await balances(app, c.id)).toMatchObject({ point: 0 })
@@ -341,5 +341,28 @@ describe('reviews', () => {
     })
     expect(first[0].create_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     expect((await call(app, 'myComments', { token: c.token, page: 2 })).data!.map((r) => r.orderId)).toEqual([ids[0]])
+  })
+})
+
+describe('after-sales demonstration data', () => {
+  it('gives the demo customer a request in each state and two reviews, and the journey member two received orders, once', async (t) => {
+    const app = await buildTestApp(t)
+    await seedAll(app.db, { dataDir: app.config.dataDir })
+    await seedAll(app.db, { dataDir: app.config.dataDir })
+    const member = (tel: string) => app.db.selectFrom('member').selectAll().where('tel', '=', tel).executeTakeFirstOrThrow()
+    const demo = await member('13800138000')
+    const states = await app.db.selectFrom('refund_request').select('refund_status').where('member_id', '=', demo.id).orderBy('refund_status').execute()
+    expect(states.map((s) => s.refund_status)).toEqual([1, 2, 3, 4])
+    expect(await app.db.selectFrom('review').select('grade').where('member_id', '=', demo.id).orderBy('grade').execute()).toEqual([{ grade: 1 }, { grade: 2 }])
+    const journey = await member(AFTERSALES_MEMBER_TEL)
+    const orders = await app.db.selectFrom('mall_order').select(['order_status', 'coupon_amount']).where('member_id', '=', journey.id).orderBy('id').execute()
+    expect(orders.map((o) => o.order_status)).toEqual([4, 4])
+    expect(orders[0].coupon_amount).toBeGreaterThan(0)
+    for (const m of [demo, journey]) {
+      const rows = await app.db.selectFrom('ledger').select(['kind', 'change_type', 'amount']).where('member_id', '=', m.id).execute()
+      const sum = (kind: string) => rows.filter((r) => r.kind === kind).reduce((n, r) => n + (r.change_type === 1 ? r.amount : -r.amount), 0)
+      const now = await member(m.tel)
+      expect([now.point, now.chubei_point, now.hongbao]).toEqual([sum('point'), sum('chubei_point'), sum('hongbao')])
+    }
   })
 })
