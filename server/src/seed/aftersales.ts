@@ -18,21 +18,21 @@ import type { SeedOptions } from './index'
 export const AFTERSALES_MEMBER_TEL = '13800138005'
 
 const OPERATOR = '演示数据'
-const DAY = 86400_000
+const HOUR = 3600_000
 
 interface Step {
   specs: { specsId: number; num: number }[]
   dikou?: boolean
 }
 
-/** An order made and paid at `at`, shipped and received within the day. */
+/** An order made and paid at `at`, shipped and received within the hour. */
 async function receivedOrder(trx: Transaction<Database>, memberId: number, addressId: number, step: Step, at: Date) {
   const lines = []
   for (const s of step.specs) lines.push(await buyNowLine(trx, s.specsId, s.num))
   const order = await createOrder(trx, memberId, { addressId, lines, leaveWord: '', dikou: step.dikou ?? false, payMethod: 2 }, at)
   await markPaid(trx, order.id, 2, at)
-  await shipOrder(trx, order.order_number, OPERATOR, new Date(at.getTime() + DAY / 4))
-  await receiveOrder(trx, memberId, order.id, new Date(at.getTime() + DAY / 2))
+  await shipOrder(trx, order.order_number, OPERATOR, new Date(at.getTime() + HOUR / 2))
+  await receiveOrder(trx, memberId, order.id, new Date(at.getTime() + HOUR))
   const items = await trx.selectFrom('mall_order_item').select('id').where('order_id', '=', order.id).orderBy('id').execute()
   return { id: order.id, infoIds: items.map((i) => i.id), goods: order.orders_total }
 }
@@ -94,46 +94,69 @@ async function seedCustomer(db: Kysely<Database>, options: SeedOptions): Promise
   if (specs.length < 6) return
   const dataDir = options.dataDir ?? loadConfig().dataDir
   const now = Date.now()
-  const ago = (days: number) => new Date(now - days * DAY)
+  const ago = (hours: number) => new Date(now - hours * HOUR)
 
   await db.transaction().execute(async (trx) => {
     const id = member.id
-    // 待审核: a return of one of two lines.
-    const waiting = await receivedOrder(trx, id, addressId, { specs: [{ specsId: specs[0], num: 2 }, { specsId: specs[1], num: 1 }] }, ago(6))
-    // 售后中: an approved return, the parcel still to be sent.
-    const returning = await receivedOrder(trx, id, addressId, { specs: [{ specsId: specs[2], num: 1 }] }, ago(8))
+    // Made one after the other within the last day, so ids and times agree.
     // 已完成: a return paid partly by voucher credit, refunded in full (the order becomes 已退款).
-    const refunded = await receivedOrder(trx, id, addressId, { specs: [{ specsId: specs[3], num: 2 }], dikou: true }, ago(12))
+    const refunded = await receivedOrder(trx, id, addressId, { specs: [{ specsId: specs[3], num: 2 }], dikou: true }, ago(23))
     // 已拒绝: a refund without return, refused.
-    const refused = await receivedOrder(trx, id, addressId, { specs: [{ specsId: specs[4], num: 1 }] }, ago(10))
+    const refused = await receivedOrder(trx, id, addressId, { specs: [{ specsId: specs[4], num: 1 }] }, ago(22))
+    // 售后中: an approved return, the parcel still to be sent.
+    const returning = await receivedOrder(trx, id, addressId, { specs: [{ specsId: specs[2], num: 1 }] }, ago(21))
+    // 待审核: a return of one of two lines.
+    const waiting = await receivedOrder(trx, id, addressId, { specs: [{ specsId: specs[0], num: 2 }, { specsId: specs[1], num: 1 }] }, ago(20))
     // 已评价: reviewed with two pictures.
-    const reviewed = await receivedOrder(trx, id, addressId, { specs: [{ specsId: specs[5], num: 3 }] }, ago(5))
+    const reviewed = await receivedOrder(trx, id, addressId, { specs: [{ specsId: specs[5], num: 3 }] }, ago(19))
 
     const ask = (infoIds: number[], refundType: 1 | 2, amount: number, reason: string, at: Date) =>
       requestRefund(trx, id, { refundType, infoIds, reason, info: '', amount }, at)
 
+    // The checkout seed's refunded order was refunded without return before it arrived; its request is
+    // written as it stands (nothing had reached the ledger for it, so nothing moves back).
+    const six = await trx
+      .selectFrom('mall_order')
+      .selectAll()
+      .where('member_id', '=', id)
+      .where('order_status', '=', 6)
+      .orderBy('id')
+      .executeTakeFirst()
+    if (six) {
+      const at = six.paid_at ?? six.created_at
+      const { id: requestId } = await trx
+        .insertInto('refund_request')
+        .values({
+          order_id: six.id, member_id: id, refund_type: 2, refund_status: 3, refund_reason: '拍错了', refund_amount: six.orders_total,
+          refund_money: six.pay_total, created_at: at, approved_at: at, returned_at: null, completed_at: at, closed_at: null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const items = await trx.selectFrom('mall_order_item').select(['id', 'sell_price', 'num']).where('order_id', '=', six.id).execute()
+      for (const item of items) {
+        await trx
+          .insertInto('refund_request_item')
+          .values({ request_id: requestId, order_item_id: item.id, held_item_id: item.id, goods: item.sell_price * item.num, voucher: 0, points: 0 })
+          .execute()
+      }
+    }
+
+    const r3 = await ask(refunded.infoIds, 1, refunded.goods, '包装破损', ago(16))
+    await approveRefund(trx, r3.id, OPERATOR, ago(15))
+    await sendReturnParcel(trx, id, refunded.id, { kdNo: 'SF1423987650123', kdCom: '顺丰速运' }, ago(14))
+    await completeRefund(trx, r3.id, OPERATOR, ago(9))
+
+    const r4 = await ask(refused.infoIds, 2, refused.goods, '不想要了', ago(13))
+    await refuseRefund(trx, r4.id, '商品已拆封使用，不支持无理由退款', OPERATOR, ago(12))
+
+    const r2 = await ask(returning.infoIds, 1, returning.goods, '商品与描述不符', ago(11))
+    await approveRefund(trx, r2.id, OPERATOR, ago(10))
+
     const firstLine = await trx.selectFrom('mall_order_item').select(['sell_price', 'num']).where('id', '=', waiting.infoIds[0]).executeTakeFirstOrThrow()
-    await ask([waiting.infoIds[0]], 1, firstLine.sell_price * firstLine.num, '尺码不合适', ago(1))
+    await ask([waiting.infoIds[0]], 1, firstLine.sell_price * firstLine.num, '尺码不合适', ago(2))
 
-    const r2 = await ask(returning.infoIds, 1, returning.goods, '商品与描述不符', ago(6))
-    await approveRefund(trx, r2.id, OPERATOR, ago(5))
-
-    const r3 = await ask(refunded.infoIds, 1, refunded.goods, '包装破损', ago(10))
-    await approveRefund(trx, r3.id, OPERATOR, ago(9))
-    await sendReturnParcel(trx, id, refunded.id, { kdNo: 'SF1423987650123', kdCom: '顺丰速运' }, ago(9))
-    await completeRefund(trx, r3.id, OPERATOR, ago(7))
-
-    const r4 = await ask(refused.infoIds, 2, refused.goods, '不想要了', ago(8))
-    await refuseRefund(trx, r4.id, '商品已拆封使用，不支持无理由退款', OPERATOR, ago(7))
-
-    const pictures = await reviewPictures(trx, id, dataDir, ago(4))
-    await addReview(
-      trx,
-      id,
-      { orderId: reviewed.id, grade: 1, special: 5, attitude: 5, react: 4, content: '速度很快,做饭好吃,包装很用心，下次还会回购', images: JSON.stringify(pictures) },
-      ago(4),
-    )
-    // The checkout seed's reviewed order gets its review too (it is 已评价 already, so written directly).
+    // The checkout seed's reviewed order (a day old) gets its review first (it is 已评价 already, so written
+    // directly).
     const seven = await trx
       .selectFrom('mall_order')
       .select(['id', 'created_at'])
@@ -148,6 +171,13 @@ async function seedCustomer(db: Kysely<Database>, options: SeedOptions): Promise
         .values({ order_id: seven.id, member_id: id, grade: 2, special: 4, attitude: 3, react: 3, content: '态度谦和,物流稍慢', images: '[]', created_at: seven.created_at })
         .execute()
     }
+    const pictures = await reviewPictures(trx, id, dataDir, ago(8))
+    await addReview(
+      trx,
+      id,
+      { orderId: reviewed.id, grade: 1, special: 5, attitude: 5, react: 4, content: '速度很快,做饭好吃,包装很用心，下次还会回购', images: JSON.stringify(pictures) },
+      ago(8),
+    )
   })
 }
 
@@ -165,8 +195,8 @@ async function seedJourneyMember(db: Kysely<Database>): Promise<void> {
       .values({ member_id: member.id, true_name: '陈晓', tel: AFTERSALES_MEMBER_TEL, area: '浙江省-杭州市-西湖区', address: '文三路90号', is_default: 1, created_at: new Date(now).toISOString() })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await receivedOrder(trx, member.id, addressId, { specs: [{ specsId: specs[0], num: 2 }, { specsId: specs[1], num: 1 }], dikou: true }, new Date(now - 3 * DAY))
-    await receivedOrder(trx, member.id, addressId, { specs: [{ specsId: specs[2], num: 1 }] }, new Date(now - 2 * DAY))
+    await receivedOrder(trx, member.id, addressId, { specs: [{ specsId: specs[0], num: 2 }, { specsId: specs[1], num: 1 }], dikou: true }, new Date(now - 3 * HOUR))
+    await receivedOrder(trx, member.id, addressId, { specs: [{ specsId: specs[2], num: 1 }] }, new Date(now - 2 * HOUR))
   })
 }
 

@@ -352,7 +352,7 @@ describe('after-sales demonstration data', () => {
     const member = (tel: string) => app.db.selectFrom('member').selectAll().where('tel', '=', tel).executeTakeFirstOrThrow()
     const demo = await member('13800138000')
     const states = await app.db.selectFrom('refund_request').select('refund_status').where('member_id', '=', demo.id).orderBy('refund_status').execute()
-    expect(states.map((s) => s.refund_status)).toEqual([1, 2, 3, 4])
+    expect(states.map((s) => s.refund_status)).toEqual([1, 2, 3, 3, 4])
     expect(await app.db.selectFrom('review').select('grade').where('member_id', '=', demo.id).orderBy('grade').execute()).toEqual([{ grade: 1 }, { grade: 2 }])
     const journey = await member(AFTERSALES_MEMBER_TEL)
     const orders = await app.db.selectFrom('mall_order').select(['order_status', 'coupon_amount']).where('member_id', '=', journey.id).orderBy('id').execute()
