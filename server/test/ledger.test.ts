@@ -92,13 +92,13 @@ describe('points and voucher books', () => {
       }
     }
     const ordersIn = (states: number[]) =>
-      app.db.selectFrom('mall_order').selectAll().where('order_status', 'in', states as never[]).execute()
+      app.db.selectFrom('mall_order').selectAll().where('order_status', 'in', states as never[]).orderBy('id').execute()
     const requestsIn = (states: number[]) =>
-      app.db.selectFrom('refund_request').selectAll().where('refund_status', 'in', states as never[]).execute()
+      app.db.selectFrom('refund_request').selectAll().where('refund_status', 'in', states as never[]).orderBy('id').execute()
 
-    for (let i = 0; i < 300; i++) {
+    for (let i = 0; i < 500; i++) {
       const m = rnd.pick(members)!
-      switch (rnd.int(0, 11)) {
+      switch (rnd.int(0, 15)) {
         case 0:
         case 1: {
           const chosen = [...new Set(Array.from({ length: rnd.int(1, 3) }, () => rnd.pick(specs)!))]
@@ -109,31 +109,33 @@ describe('points and voucher books', () => {
           })
           break
         }
-        case 2: {
+        case 2:
+        case 3: {
           const o = rnd.pick(await ordersIn([1]))
           if (o) await attempt((trx) => markPaid(trx, o.id, 2, now()))
           break
         }
-        case 3: {
+        case 4: {
           const o = rnd.pick(await ordersIn([1]))
           if (o) await attempt((trx) => cancelOrder(trx, o.member_id, o.id, now()))
           break
         }
-        case 4: {
+        case 5: {
           const o = rnd.pick(await ordersIn([2]))
           if (o) await attempt((trx) => shipOrder(trx, o.order_number, '随机', now()))
           break
         }
-        case 5: {
+        case 6: {
           const o = rnd.pick(await ordersIn([3]))
           if (o) await attempt((trx) => receiveOrder(trx, o.member_id, o.id, now()))
           break
         }
-        case 6:
-        case 7: {
-          const o = rnd.pick(await ordersIn([1, 2, 3, 4, 6, 7]))
+        case 7:
+        case 8: {
+          // Mostly orders that may be asked for, now and then one that may not.
+          const o = rnd.pick(await ordersIn(rnd.next() < 0.15 ? [1, 2, 5] : [3, 4, 6, 7]))
           if (!o) break
-          const lines = await app.db.selectFrom('mall_order_item').selectAll().where('order_id', '=', o.id).execute()
+          const lines = await app.db.selectFrom('mall_order_item').selectAll().where('order_id', '=', o.id).orderBy('id').execute()
           const some = lines.filter(() => rnd.next() < 0.6)
           const goods = some.reduce((s, l) => s + l.sell_price * l.num, 0)
           // Often the whole goods amount, now and then more, which must be refused.
@@ -144,34 +146,37 @@ describe('points and voucher books', () => {
           )
           break
         }
-        case 8: {
+        case 9:
+        case 10: {
           const r = rnd.pick(await requestsIn([1]))
           if (!r) break
           if (rnd.next() < 0.75) await attempt((trx) => approveRefund(trx, r.id, '随机', now()))
           else await attempt((trx) => refuseRefund(trx, r.id, '随机拒绝', '随机', now()))
           break
         }
-        case 9: {
-          const r = rnd.pick(await requestsIn([1, 2, 3, 4, 5]))
+        case 11:
+        case 12: {
+          const r = rnd.pick(await requestsIn(rnd.next() < 0.2 ? [1, 3, 4, 5] : [2]))
           if (!r) break
-          if (rnd.next() < 0.3) await attempt((trx) => withdrawRefund(trx, r.member_id, r.order_id, now()))
+          if (rnd.next() < 0.15) await attempt((trx) => withdrawRefund(trx, r.member_id, r.order_id, now()))
           else if (r.refund_status === 2 && !r.returned_at) await attempt((trx) => sendReturnParcel(trx, r.member_id, r.order_id, { kdNo: `SF${r.id}0000`, kdCom: '顺丰' }, now()))
           else await attempt((trx) => completeRefund(trx, r.id, '随机', now()))
           break
         }
-        case 10: {
+        case 13:
+        case 14: {
           const o = rnd.pick(await ordersIn([4, 6, 7]))
           if (o) await attempt((trx) => addReview(trx, o.member_id, { orderId: o.id, grade: rnd.int(1, 3), special: 5, attitude: 5, react: 5, content: '', images: '[]' }, now()))
           break
         }
-        case 11: {
+        case 15: {
           // The member spends points elsewhere, so a later refund may find fewer than the lines earned.
           const row = await app.db.selectFrom('member').select('point').where('id', '=', m.id).executeTakeFirstOrThrow()
           if (row.point > 0) await attempt((trx) => debit(trx, { memberId: m.id, kind: 'point', amount: rnd.int(1, row.point), type: '积分消费' }))
           break
         }
       }
-      if (i % 20 === 19) await checkBooks(app, members)
+      if (i % 25 === 24) await checkBooks(app, members)
     }
     await checkBooks(app, members)
     // The run went through the rules, not around them: some steps were refused, and refunds were made.

@@ -73,6 +73,18 @@ describe('asking for a refund', () => {
     expect((await orderRow(app, o.id)).order_status).toBe(6)
   })
 
+  it('takes one of two requests for the same line sent at the same moment, and one of two reviews', async (t) => {
+    const app = await buildTestApp(t)
+    const c = await customer(app)
+    const o = await order(app, c, [{ price: 1000, num: 1 }, { price: 500, num: 1 }])
+    const asked = await Promise.all([ask(app, c, o.infoIds, 15), ask(app, c, [o.infoIds[0]], 10), ask(app, c, o.infoIds, 15)])
+    expect(asked.filter((r) => r.code === 200)).toHaveLength(1)
+    expect(await app.db.selectFrom('refund_request_item').select('id').execute()).toHaveLength(asked[1].code === 200 ? 1 : 2)
+    const review = () => call(app, 'addcomment', { token: c.token, orderId: o.id, grade: 1, special: 5, attitude: 5, react: 5, content: '', images: '[]' })
+    const reviewed = await Promise.all([review(), review()])
+    expect(reviewed.map((r) => r.code).sort()).toEqual([200, 400])
+  })
+
   it.each([
     ['unpaid', 1, '订单尚未发货，不能申请售后'],
     ['paid, not shipped', 2, '订单尚未发货，不能申请售后'],
