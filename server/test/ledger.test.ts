@@ -56,6 +56,7 @@ async function checkBooks(app: TestApp, members: Customer[]) {
     const done = await app.db.selectFrom('refund_request').selectAll().where('order_id', '=', o.id).where('refund_status', '=', 3).execute()
     const money = done.reduce((s, r) => s + r.refund_money, 0)
     const credit = done.reduce((s, r) => s + r.refund_hongbao, 0)
+    for (const r of done) expect(r.refund_money + r.refund_hongbao, `paid back for request ${r.id}`).toBeLessThanOrEqual(r.refund_amount)
     expect(money, `money refunded of order ${o.id}`).toBeLessThanOrEqual(o.pay_total)
     expect(credit, `credit given back for order ${o.id}`).toBeLessThanOrEqual(o.coupon_amount)
     const lines = await app.db.selectFrom('mall_order_item').select('id').where('order_id', '=', o.id).execute()

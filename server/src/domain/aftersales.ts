@@ -301,8 +301,8 @@ function notInState(request: RefundRequest, wanted: string, verb: string): Refus
 
 /**
  * The refund itself: the money paid back is what was asked less the lines' voucher part (never below 0);
- * the voucher part goes back to the credit (never more than the order's deduction actually took, less what
- * earlier refunds gave back); the lines' points are taken back from the reserve before receipt, from the
+ * the voucher part goes back to the credit (never more than was asked, nor than the order's deduction
+ * actually took less what earlier refunds gave back); the lines' points are taken back from the reserve before receipt, from the
  * balance after (as much as is left there). The order is 已退款 once every line is.
  */
 async function refund(trx: Transaction<Database>, request: RefundRequest, from: RefundStatus, now: Date): Promise<RefundRequest> {
@@ -331,7 +331,8 @@ async function refund(trx: Transaction<Database>, request: RefundRequest, from: 
     .where('order_id', '=', order.id)
     .where('refund_status', '=', 3)
     .executeTakeFirst()
-  const hongbao = Math.max(0, Math.min(voucherPart, Number(deducted?.total ?? 0) - Number(givenBack?.total ?? 0)))
+  // Never more credit than was asked for in all: a request below the voucher part is paid back in credit only.
+  const hongbao = Math.max(0, Math.min(voucherPart, request.refund_amount, Number(deducted?.total ?? 0) - Number(givenBack?.total ?? 0)))
   const money = Math.max(0, request.refund_amount - voucherPart)
 
   const beforeReceipt = order.received_at === null

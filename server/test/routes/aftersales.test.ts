@@ -149,6 +149,16 @@ describe('a return from request to refund', () => {
     expect(detail.refund_complete_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
   })
 
+  it('pays a request below the lines\' voucher part back in credit only, never more than was asked', async (t) => {
+    const app = await buildTestApp(t)
+    const c = await customer(app, { hongbao: 5000 })
+    // Goods 40.00, 20.00 deducted: the first line's voucher part is 15.00.
+    const o = await order(app, c, [{ price: 1500, num: 2 }, { price: 1000, num: 1 }], { dikou: true })
+    await ask(app, c, [o.infoIds[0]], '5', { refund_type: 2 })
+    expect(await approve(app, (await latestRequest(app, o.id)).id)).toMatchObject({ refund_money: 0, refund_hongbao: 500 })
+    expect(await balances(app, c.id)).toMatchObject({ hongbao: 3500 })
+  })
+
   it('before receipt takes the points out of the reserve, so confirming receipt later still works', async (t) => {
     const app = await buildTestApp(t)
     const c = await customer(app)
