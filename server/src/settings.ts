@@ -56,10 +56,18 @@ export interface MembershipSettings {
   pageSize: number
 }
 
+export interface AftersalesSettings {
+  /** Entries per page of the after-sales list and of the member's reviews. */
+  pageSize: number
+  /** Most pictures one review may carry. */
+  reviewMaxPictures: number
+}
+
 export interface BusinessSettings {
   account: AccountSettings
   checkout: CheckoutSettings
   membership: MembershipSettings
+  aftersales: AftersalesSettings
 }
 
 function membershipLevels(env: NodeJS.ProcessEnv): MembershipLevelSetting[] {
@@ -127,6 +135,10 @@ export function loadBusinessSettings(env: NodeJS.ProcessEnv = process.env): Busi
       basicTitle: '普通会员',
       basicValidText: '长期有效',
       pageSize: 10,
+    },
+    aftersales: {
+      pageSize: 10,
+      reviewMaxPictures: integer(env, 'REVIEW_MAX_PICTURES', 30, 1, 1000),
     },
   }
 }
