@@ -176,8 +176,8 @@ function licence(kind: string, rows: [string, string][], width = 600, height = 8
     .map(([label, value], i) => {
       const y = 250 + i * 64
       return (
-        `<text x="70" y="${y}" font-family="sans-serif" font-size="24" fill="#8a6d3b">${xml(label)}</text>` +
-        `<text x="230" y="${y}" font-family="sans-serif" font-size="24" fill="#333333">${xml(value)}</text>`
+        `<text x="60" y="${y}" font-family="sans-serif" font-size="22" fill="#8a6d3b">${xml(label)}</text>` +
+        `<text x="262" y="${y}" font-family="sans-serif" font-size="20" fill="#333333">${xml(value)}</text>`
       )
     })
     .join('')
@@ -275,7 +275,7 @@ async function seedStores(trx: Transaction<Database>, pictures: Pictures, now: D
           list_img: pictures.add(`store-${n}.svg`, tile(title, categoryName, look.color, 300, 300)),
           category_id: categoryId,
           city_id: city.id,
-          address: `${cityName}市${address}`,
+          address,
           lat: at.lat,
           lng: at.lng,
           tel: `${tel}-${60_000_000 + ((n * 1_234_567) % 30_000_000)}`,
@@ -297,7 +297,7 @@ async function seedStores(trx: Transaction<Database>, pictures: Pictures, now: D
                 ['统一社会信用代码', code],
                 ['类型', '有限责任公司'],
                 ['法定代表人', legal],
-                ['住所', `${cityName}市${address}`.slice(0, 16)],
+                ['住所', address.length > 13 ? `${address.slice(0, 12)}…` : address],
                 ['经营范围', categoryName],
               ]),
             ),
