@@ -63,11 +63,23 @@ export interface AftersalesSettings {
   reviewMaxPictures: number
 }
 
+export interface NearbySettings {
+  /** Stores the nearby home lists on one page. */
+  homePageSize: number
+  /** Most stores one store search or category list answers. */
+  listLimit: number
+  /** Offline orders per page of the member's list. */
+  orderPageSize: number
+  /** The largest amount one payment to a store may be, in cents. */
+  maxOrderCents: number
+}
+
 export interface BusinessSettings {
   account: AccountSettings
   checkout: CheckoutSettings
   membership: MembershipSettings
   aftersales: AftersalesSettings
+  nearby: NearbySettings
 }
 
 function membershipLevels(env: NodeJS.ProcessEnv): MembershipLevelSetting[] {
@@ -139,6 +151,12 @@ export function loadBusinessSettings(env: NodeJS.ProcessEnv = process.env): Busi
     aftersales: {
       pageSize: 10,
       reviewMaxPictures: integer(env, 'REVIEW_MAX_PICTURES', 30, 1, 1000),
+    },
+    nearby: {
+      homePageSize: 20,
+      listLimit: 50,
+      orderPageSize: 10,
+      maxOrderCents: integer(env, 'OFFLINE_ORDER_MAX_CENTS', 5_000_000, 1, 1_000_000_000),
     },
   }
 }
