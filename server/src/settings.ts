@@ -35,9 +35,21 @@ export interface CheckoutSettings {
   pageSize: number
 }
 
+export interface MerchantSettings {
+  /** Points a declaration credits the buyer per whole yuan received (rounded down). */
+  buyerPointsPerYuan: number
+  /** The store's points, in percent of the buyer's (rounded down). */
+  storePointPercent: number
+  /** The service fee of a declaration, in percent of the amount received (rounded to the cent). */
+  serviceFeePercent: number
+  /** The platform's commission on a paid offline order, in percent (rounded to the cent). */
+  commissionPercent: number
+}
+
 export interface BusinessSettings {
   account: AccountSettings
   checkout: CheckoutSettings
+  merchant: MerchantSettings
 }
 
 /** Reads the figures; throws with a readable message on a malformed value. */
@@ -55,6 +67,12 @@ export function loadBusinessSettings(env: NodeJS.ProcessEnv = process.env): Busi
       pointsPerYuan: integer(env, 'ORDER_POINTS_PER_YUAN', 1, 0, 1000),
       sellerTel: env.MALL_SELLER_TEL?.trim() || '4008001234',
       pageSize: 10,
+    },
+    merchant: {
+      buyerPointsPerYuan: integer(env, 'DECLARATION_POINTS_PER_YUAN', 1, 0, 1000),
+      storePointPercent: integer(env, 'DECLARATION_STORE_POINT_PERCENT', 10, 0, 100),
+      serviceFeePercent: integer(env, 'DECLARATION_FEE_PERCENT', 6, 1, 100),
+      commissionPercent: integer(env, 'STORE_COMMISSION_PERCENT', 3, 0, 100),
     },
   }
 }
