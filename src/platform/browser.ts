@@ -13,10 +13,11 @@ import { createBrowserPhone } from './phone/browser'
 import { createUnavailablePosition } from './position/browser'
 import { createUnavailableLocationView } from './location-view/browser'
 import { createUnavailableShare } from './share/browser'
-import { createUnavailableLocationPicker } from './location-picker/browser'
+import { createSandboxLocationPicker } from './location-picker/browser'
 import { createUnavailableClipboard } from './clipboard/browser'
 import { createUnavailableDownload } from './download/browser'
 import { createUnavailableAlbum } from './album/browser'
+import { createBrowserTimePicker } from './time-picker/browser'
 
 export function createBrowserPlatform(opts: { timeout: number; platformName: string; versionCode: number }): Platform {
   return {
@@ -32,9 +33,10 @@ export function createBrowserPlatform(opts: { timeout: number; platformName: str
     position: createUnavailablePosition(),
     locationView: createUnavailableLocationView(),
     share: createUnavailableShare(),
-    locationPicker: createUnavailableLocationPicker(),
+    locationPicker: createSandboxLocationPicker(),
     clipboard: createUnavailableClipboard(),
     download: createUnavailableDownload(),
     album: createUnavailableAlbum(),
+    timePicker: createBrowserTimePicker(),
   }
 }
