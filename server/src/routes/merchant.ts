@@ -124,10 +124,10 @@ export default async function merchant(app: App) {
 
   app.action('calcGetPoint', { params: { pay_total: p.text({ optional: true, max: 30 }) } }, async ({ member, params }) => {
     await ownStore(app.db, member.id)
-    // Asked on every keystroke: a half-typed or empty amount earns nothing yet, so it answers zeros
-    // rather than a refusal that would leave the figures of an earlier text on the screen.
+    // Asked on every keystroke: "12." reads as 12, and an empty or malformed amount earns nothing, so it
+    // answers zeros rather than a refusal that would leave the figures of an earlier text on the screen.
     const text = (params.pay_total ?? '').trim()
-    const cents = /^\d{1,13}(\.\d{1,2})?$/.test(text) ? Math.round(Number(text) * 100) : 0
+    const cents = /^\d{1,13}(\.\d{0,2})?$/.test(text) ? Math.round(Number(text) * 100) : 0
     const figures = pointFigures(cents)
     return ok({ to_member_point: figures.toMemberPoint, to_store_point: figures.toStorePoint, service_fee: yuan(figures.serviceFee) })
   })

@@ -171,7 +171,7 @@ describe('points declaration', () => {
     ['0.29', 0, 0, '0.02'],
     ['12.25', 12, 1, '0.74'],
     ['', 0, 0, '0.00'],
-    ['12.', 0, 0, '0.00'],
+    ['12.', 12, 1, '0.72'],
     ['abc', 0, 0, '0.00'],
     ['-5', 0, 0, '0.00'],
   ])('calcGetPoint of %j: buyer %i, store %i, fee %s', async (pay_total, toMember, toStore, fee) => {
