@@ -56,7 +56,7 @@ export function storeInfo(over: Partial<StoreInfoReply> = {}): StoreInfoReply {
     org_code: '91310101MA1FL0AB2C',
     license: '/uploads/l1.png',
     info_imgs: '/uploads/i1.png,/uploads/i2.png,/uploads/i3.png',
-    other_img: '',
+    other_img: '/uploads/o1.png',
     ...over,
   }
 }
