@@ -18,7 +18,7 @@ async function typeAmount(page: MountedPage, text: string) {
 describe('declaration form', () => {
   it('shows the store name and phone from storeDetail, read-only, and asks no figures on load', async () => {
     const server = scriptedServer({ storeDetail: detail })
-    const page = await mountPage('pages/shop/baodan', { server, token: 't1' })
+    await mountPage('pages/shop/baodan', { server, token: 't1' })
     expect(server.order()).toEqual(['storeDetail'])
     const name = document.querySelector<HTMLInputElement>('[placeholder="输入商家名称或服务名称"]')!
     expect([name.value, name.readOnly]).toEqual(['上海沪上小馆餐饮有限公司', true])
