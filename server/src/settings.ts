@@ -46,9 +46,21 @@ export interface MerchantSettings {
   commissionPercent: number
 }
 
+export interface NearbySettings {
+  /** Stores the nearby home lists on one page. */
+  homePageSize: number
+  /** Most stores one store search or category list answers. */
+  listLimit: number
+  /** Offline orders per page of the member's list. */
+  orderPageSize: number
+  /** The largest amount one payment to a store may be, in cents. */
+  maxOrderCents: number
+}
+
 export interface BusinessSettings {
   account: AccountSettings
   checkout: CheckoutSettings
+  nearby: NearbySettings
   merchant: MerchantSettings
 }
 
@@ -67,6 +79,12 @@ export function loadBusinessSettings(env: NodeJS.ProcessEnv = process.env): Busi
       pointsPerYuan: integer(env, 'ORDER_POINTS_PER_YUAN', 1, 0, 1000),
       sellerTel: env.MALL_SELLER_TEL?.trim() || '4008001234',
       pageSize: 10,
+    },
+    nearby: {
+      homePageSize: 20,
+      listLimit: 50,
+      orderPageSize: 10,
+      maxOrderCents: integer(env, 'OFFLINE_ORDER_MAX_CENTS', 5_000_000, 1, 1_000_000_000),
     },
     merchant: {
       buyerPointsPerYuan: integer(env, 'DECLARATION_POINTS_PER_YUAN', 1, 0, 1000),

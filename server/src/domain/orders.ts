@@ -127,8 +127,9 @@ export async function proposedAddressRecord(db: Db, memberId: number): Promise<D
 }
 
 /**
- * Voucher credit the member may still deduct: the balance less what their unpaid orders have set aside,
- * so two unpaid orders never count on the same credit.
+ * Voucher credit the member may still deduct: the balance less what their unpaid orders of both kinds
+ * (mall orders and payments to offline stores) have set aside, so two unpaid orders never count on the
+ * same credit.
  */
 export async function availableCredit(db: Db, memberId: number): Promise<number> {
   // Locked for the caller's transaction: a second order of the member waits until this one is written.
@@ -139,7 +140,13 @@ export async function availableCredit(db: Db, memberId: number): Promise<number>
     .where('member_id', '=', memberId)
     .where('order_status', '=', 1)
     .executeTakeFirst()
-  return Math.max(0, (member?.hongbao ?? 0) - Number(held?.held ?? 0))
+  const heldOffline = await db
+    .selectFrom('offline_order')
+    .select((eb) => eb.fn.sum<number>('coupon_amount').as('held'))
+    .where('member_id', '=', memberId)
+    .where('order_status', '=', 1)
+    .executeTakeFirst()
+  return Math.max(0, (member?.hongbao ?? 0) - Number(held?.held ?? 0) - Number(heldOffline?.held ?? 0))
 }
 
 /** The deduction for a goods amount: at most the set share of it (rounded down to the cent) and the credit. */
