@@ -130,6 +130,30 @@ const merchantCalls: [EndpointKey, Record<string, unknown>][] = [
   ['storeUpdateOffline', {}],
 ]
 
+describe('an approved store at work', () => {
+  it("is listed among the nearby stores of its city, and a customer's payment arrives on its workbench and in its wallet", async (t) => {
+    const app = await buildTestApp(t)
+    const ground = await storeGround(app)
+    const owner = await someone(app)
+    expect((await call(app, 'storeApplyOffline', await storeFormOf(app, owner, ground))).code).toBe(200)
+    const application = await app.db.selectFrom('store_application').select('id').executeTakeFirstOrThrow()
+    const { storeId } = await app.db.transaction().execute((trx) => approveApplication(trx, application.id, 'ops', now()))
+
+    const nearby = await call(app, 'indexNearby', { page: 1, lng: 121.4737, lat: 31.2304, distance_sort: 1, city_id: ground.cityId })
+    expect(nearby.data!.tuijian_list.map((s) => s.id)).toContain(storeId)
+    const elsewhere = await call(app, 'indexNearby', { page: 1, lng: 120.1551, lat: 30.2741, distance_sort: 1, city_id: ground.otherCityId })
+    expect(elsewhere.data!.tuijian_list.map((s) => s.id)).not.toContain(storeId)
+
+    const customer = await someone(app)
+    const order = await call(app, 'nearbyAddOrderBuy', { token: customer.token, storeId, product_total: '100', dikou: 0, pay_method: 3 })
+    expect(order.code).toBe(200)
+    expect(await records(app, owner.token)).toEqual([])
+    expect(await payAtCashier(app, order.data!)).toMatchObject({ result: 'success' })
+    expect(await records(app, owner.token)).toEqual([expect.objectContaining({ type: 1, pay_total: '100.00', service_fee: '6.00', buyer_tel: customer.tel })])
+    expect((await call(app, 'StoreWallet', { token: owner.token })).data).toMatchObject({ store_wallet: '97.00' })
+  })
+})
+
 describe('who reaches the merchant side', () => {
   it.each(merchantCalls)('%s refuses a member without an approved offline store', async (key, params) => {
     const app = await buildTestApp()
