@@ -112,7 +112,6 @@ export async function createDeclaration(
       pay_method: input.payMethod,
       created_at: now.toISOString(),
       paid_at: null,
-      paid_day: null,
     })
     .returningAll()
     .executeTakeFirstOrThrow()
@@ -182,7 +181,7 @@ async function declareRecord(trx: Transaction<Database>, declaration: Declaratio
 export async function markDeclarationPaid(trx: Transaction<Database>, declarationId: number, method: number, now: Date): Promise<boolean> {
   const result = await trx
     .updateTable('declaration')
-    .set({ state: 2, pay_method: method, paid_at: now.toISOString(), paid_day: chinaDay(now) })
+    .set({ state: 2, pay_method: method, paid_at: now.toISOString() })
     .where('id', '=', declarationId)
     .where('state', '=', 1)
     .executeTakeFirst()

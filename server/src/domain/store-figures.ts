@@ -51,30 +51,28 @@ export interface StoreTotals {
   points: number
 }
 
-/** The store's turnover, orders and declared orders, and its points; optionally of one day only. */
+/**
+ * The store's turnover, orders, declared orders and points; optionally those of the records of one day.
+ * A record's points are those of the declaration that declared it.
+ */
 export async function storeTotals(db: Db, storeId: number, day?: string): Promise<StoreTotals> {
-  const records = await db
+  const row = await db
     .selectFrom('store_record')
+    .leftJoin('declaration', 'declaration.id', 'store_record.declaration_id')
     .select((eb) => [
       eb.fn.countAll<number>().as('orders'),
-      eb.fn.coalesce(eb.fn.sum<number>('amount'), sql<number>`0`).as('turnover'),
-      eb.fn.coalesce(eb.fn.sum<number>(sql`case when type = 2 then 1 else 0 end`), sql<number>`0`).as('declared'),
+      eb.fn.coalesce(eb.fn.sum<number>('store_record.amount'), sql<number>`0`).as('turnover'),
+      eb.fn.coalesce(eb.fn.sum<number>(sql`case when store_record.type = 2 then 1 else 0 end`), sql<number>`0`).as('declared'),
+      eb.fn.coalesce(eb.fn.sum<number>('declaration.to_store_point'), sql<number>`0`).as('points'),
     ])
-    .where('store_id', '=', storeId)
-    .$if(day !== undefined, (q) => q.where('day', '=', day!))
-    .executeTakeFirstOrThrow()
-  const points = await db
-    .selectFrom('declaration')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('to_store_point'), sql<number>`0`).as('points'))
-    .where('store_id', '=', storeId)
-    .where('state', '=', 2)
-    .$if(day !== undefined, (q) => q.where('paid_day', '=', day!))
+    .where('store_record.store_id', '=', storeId)
+    .$if(day !== undefined, (q) => q.where('store_record.day', '=', day!))
     .executeTakeFirstOrThrow()
   return {
-    turnover: Number(records.turnover),
-    orders: Number(records.orders),
-    declared: Number(records.declared),
-    points: Number(points.points),
+    turnover: Number(row.turnover),
+    orders: Number(row.orders),
+    declared: Number(row.declared),
+    points: Number(row.points),
   }
 }
 
@@ -88,46 +86,37 @@ interface DayFigures {
 }
 
 /**
- * The day rows of the store, sorted and paged. A day's orders, declared orders and turnover are those of
- * the records of that day; its points those of the declarations declared that day. Ties in turnover or
- * points go newest day first.
+ * The day rows of the store, sorted and paged: each day's records (paid orders and declarations of their
+ * own) with how many of them are declared, their turnover and the points their declarations gave, so a
+ * day's card always adds up. Ties in turnover or points go newest day first.
  */
 export async function dayRows(db: Db, storeId: number, column: DataColumn, direction: SortDirection, page: number): Promise<DayRow[]> {
-  const records = await db
+  const rows = await db
     .selectFrom('store_record')
+    .leftJoin('declaration', 'declaration.id', 'store_record.declaration_id')
     .select((eb) => [
-      'day',
+      'store_record.day',
       eb.fn.countAll<number>().as('count'),
-      eb.fn.sum<number>('amount').as('yeji'),
-      eb.fn.sum<number>(sql`case when type = 2 then 1 else 0 end`).as('yibao'),
+      eb.fn.sum<number>('store_record.amount').as('yeji'),
+      eb.fn.sum<number>(sql`case when store_record.type = 2 then 1 else 0 end`).as('yibao'),
+      eb.fn.coalesce(eb.fn.sum<number>('declaration.to_store_point'), sql<number>`0`).as('jifen'),
     ])
-    .where('store_id', '=', storeId)
-    .groupBy('day')
+    .where('store_record.store_id', '=', storeId)
+    .groupBy('store_record.day')
     .execute()
-  const points = await db
-    .selectFrom('declaration')
-    .select((eb) => ['paid_day', eb.fn.sum<number>('to_store_point').as('jifen')])
-    .where('store_id', '=', storeId)
-    .where('state', '=', 2)
-    .groupBy('paid_day')
-    .execute()
-
-  const days = new Map<string, DayFigures>()
-  const dayOf = (day: string) => {
-    let figures = days.get(day)
-    if (!figures) days.set(day, (figures = { day, count: 0, yibao: 0, yeji: 0, jifen: 0 }))
-    return figures
-  }
-  for (const r of records) Object.assign(dayOf(r.day), { count: Number(r.count), yibao: Number(r.yibao), yeji: Number(r.yeji) })
-  for (const p of points) if (p.paid_day) dayOf(p.paid_day).jifen = Number(p.jifen)
+  const days: DayFigures[] = rows.map((r) => ({
+    day: r.day,
+    count: Number(r.count),
+    yibao: Number(r.yibao),
+    yeji: Number(r.yeji),
+    jifen: Number(r.jifen),
+  }))
 
   const sign = direction === 'asc' ? 1 : -1
   const byDay = (a: DayFigures, b: DayFigures) => (a.day < b.day ? -1 : a.day > b.day ? 1 : 0)
-  const sorted = [...days.values()].sort((a, b) =>
-    column === 'day' ? sign * byDay(a, b) : sign * (a[column] - b[column]) || -byDay(a, b),
-  )
+  days.sort((a, b) => (column === 'day' ? sign * byDay(a, b) : sign * (a[column] - b[column]) || -byDay(a, b)))
   const start = offsetOf(page, DAYS_PER_PAGE)
-  return sorted.slice(start, start + DAYS_PER_PAGE).map((d) => ({ ...d, yeji: yuan(d.yeji) }))
+  return days.slice(start, start + DAYS_PER_PAGE).map((d) => ({ ...d, yeji: yuan(d.yeji) }))
 }
 
 export interface WalletFigures {

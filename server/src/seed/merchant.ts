@@ -175,7 +175,6 @@ export async function seedMerchant(db: Kysely<Database>, options: SeedOptions = 
           pay_method: 3,
           created_at: at.toISOString(),
           paid_at: null,
-          paid_day: null,
         })
         .returning('id')
         .executeTakeFirstOrThrow()

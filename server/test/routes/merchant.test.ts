@@ -385,8 +385,8 @@ describe('turnover, figures and wallet', () => {
   })
 
   describe('day rows', () => {
-    // China days: 2026-03-01 has two orders (30 and 100, the latter declared today); 03-02 one order of
-    // 50; 03-03 (today) a declaration of 80 that matched no order. Both declarations give points today.
+    // China days: 2026-03-01 has two orders (30 and 100, the latter declared today for 10 store points);
+    // 03-02 one order of 50; 03-03 (today) a declaration of 80 that matched no order (8 store points).
     async function threeDays() {
       const today = new Date('2026-03-03T10:00:00+08:00')
       const app = await buildTestApp(undefined, { clock: () => today })
@@ -409,9 +409,8 @@ describe('turnover, figures and wallet', () => {
       ['day', 'asc', ['2026-03-01', '2026-03-02', '2026-03-03']],
       ['yeji', 'desc', ['2026-03-01', '2026-03-03', '2026-03-02']],
       ['yeji', 'asc', ['2026-03-02', '2026-03-03', '2026-03-01']],
-      // Days with the same points: newest first, whichever the direction.
-      ['jifen', 'desc', ['2026-03-03', '2026-03-02', '2026-03-01']],
-      ['jifen', 'asc', ['2026-03-02', '2026-03-01', '2026-03-03']],
+      ['jifen', 'desc', ['2026-03-01', '2026-03-03', '2026-03-02']],
+      ['jifen', 'asc', ['2026-03-02', '2026-03-03', '2026-03-01']],
       ['price', 'sideways', ['2026-03-03', '2026-03-02', '2026-03-01']],
     ])('sorts by %s %s', async (column, sort, days) => {
       const { app, owner } = await threeDays()
@@ -423,9 +422,9 @@ describe('turnover, figures and wallet', () => {
       const data = (await ask(app, owner, 'day', 'asc')).data!
       expect(data).toMatchObject({ amount: '260.00', point: 18, total: 4, total2: 2 })
       expect(data.data).toEqual([
-        { day: '2026-03-01', count: 2, yibao: 1, yeji: '130.00', jifen: 0 },
+        { day: '2026-03-01', count: 2, yibao: 1, yeji: '130.00', jifen: 10 },
         { day: '2026-03-02', count: 1, yibao: 0, yeji: '50.00', jifen: 0 },
-        { day: '2026-03-03', count: 1, yibao: 1, yeji: '80.00', jifen: 18 },
+        { day: '2026-03-03', count: 1, yibao: 1, yeji: '80.00', jifen: 8 },
       ])
       expect((await ask(app, owner, 'day', 'asc', 2)).data!.data).toEqual([])
       expect((await call(app, 'StoreIndex', { token: owner.token })).data).toMatchObject({
@@ -433,7 +432,7 @@ describe('turnover, figures and wallet', () => {
         today_ordercnt: 1,
         today_yibaocnt: 1,
         today_sales: '80.00',
-        today_point: 18,
+        today_point: 8,
       })
     })
   })

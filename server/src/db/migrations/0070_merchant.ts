@@ -73,9 +73,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('state', 'integer', (c) => c.notNull().defaultTo(1))
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('paid_at', 'text')
-    .addColumn('paid_day', 'text')
     .execute()
-  await db.schema.createIndex('declaration_store_day').on('declaration').columns(['store_id', 'state', 'paid_day']).execute()
+  await db.schema.createIndex('declaration_store').on('declaration').columns(['store_id', 'state']).execute()
 
   await db.schema
     .createTable('store_record')

@@ -67,10 +67,9 @@ export interface DeclarationTable {
   pay_method: number
   /** 1 waiting for its fee, 2 declared (fee paid, points credited). */
   state: Generated<number>
-  /** ISO texts; `paid_day` "YYYY-MM-DD" in China time. */
+  /** ISO texts. */
   created_at: string
   paid_at: string | null
-  paid_day: string | null
 }
 export type Declaration = Selectable<DeclarationTable>
 
