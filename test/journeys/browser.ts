@@ -21,7 +21,12 @@ export function chromiumPath(): string {
 
 let browser: Browser | undefined
 
-export async function openPhone(path = ''): Promise<{ page: Page; context: BrowserContext; baseUrl: string }> {
+export interface PhoneOptions {
+  /** A position the phone reports, with the permission to read it granted (WGS-84 degrees). */
+  geolocation?: { latitude: number; longitude: number }
+}
+
+export async function openPhone(path = '', options: PhoneOptions = {}): Promise<{ page: Page; context: BrowserContext; baseUrl: string }> {
   browser ??= await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
@@ -33,6 +38,7 @@ export async function openPhone(path = ''): Promise<{ page: Page; context: Brows
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
   })
   const page = await context.newPage()
   const baseUrl = inject('baseUrl')
