@@ -4,7 +4,7 @@ import { sql, type Kysely, type Transaction } from 'kysely'
 import type { DataColumn, DayRow, DeclarationRecord, SortDirection, WalletEntry } from '../../../contracts/merchant'
 import type { Database } from '../db/database'
 import { yuan } from './money'
-import { pointFigures } from './declarations'
+import { pointFigures } from './declaring'
 import { chinaTime } from './time'
 
 type Db = Kysely<Database> | Transaction<Database>

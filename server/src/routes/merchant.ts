@@ -2,7 +2,7 @@
 // merchant side of an approved offline store (workbench, declarations, data, profile, wallet, settings).
 import type { DataColumn, SortDirection } from '../../../contracts/merchant'
 import type { App } from '../app'
-import { declarationNotice, createDeclaration, pointFigures } from '../domain/declarations'
+import { createDeclaration, declarationNotice, pointFigures } from '../domain/declaring'
 import { ownStore, setBusinessHours } from '../domain/merchant-store'
 import { yuan } from '../domain/money'
 import { qrPicturePath } from '../domain/qr'
