@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { ApplicationRecord, CategoryRecord, CityRecord, StoreInfoReply } from '@contracts/merchant'
 import { isOk, request } from '@/core/channel'
-import { later, toast, uploadPicture } from '@/core/conventions'
+import { later, showMessage, toast, uploadPicture } from '@/core/conventions'
 import { pictureUrl } from '@/core/endpoints'
 import { $NavToUrl } from '@/core/navigation'
 import { session } from '@/core/session'
@@ -179,7 +179,7 @@ export function useStoreForm(type = '') {
     const record = applicationRecord(state)
     if (!checkTijiao(record)) return toast('请填写完整信息！')
     const r = await request(key, record as ApplicationRecord)
-    if (r.message !== undefined) toast(r.message)
+    showMessage(r)
     if (isOk(r)) later(1000, () => $NavToUrl('/pages/my/tj-ok'))
   }
 

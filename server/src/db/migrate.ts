@@ -25,7 +25,9 @@ const folderProvider: MigrationProvider = {
 
 /** Runs every pending migration; throws the first failure (the failed migration is rolled back). */
 export async function migrateToLatest<DB>(db: Kysely<DB>): Promise<string[]> {
-  const migrator = new Migrator({ db, provider: folderProvider })
+  // Each area numbers its migrations in its own range, so a database that already ran a later range must
+  // still take a new migration of an earlier one.
+  const migrator = new Migrator({ db, provider: folderProvider, allowUnorderedMigrations: true })
   const { error, results = [] } = await migrator.migrateToLatest()
   if (error) throw error
   return results.map((result) => result.migrationName)
