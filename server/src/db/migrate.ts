@@ -1,6 +1,6 @@
 // Brings the schema up to date from the migration files in ./migrations, in the order of their names.
 // Numbering: 0001-0009 core, 0010-0019 accounts, 0020-0029 mall, 0030-0039 checkout, 0040-0049 stores,
-// 0050-0059 after-sales and reviews, 0060-0069 member centre, 0070-0079 merchants.
+// 0050-0059 after-sales and reviews, 0060-0069 member centre, 0070-0079 merchants, 0080-0089 the operator console.
 // @see https://kysely.dev/docs/migrations
 import { readdir } from 'node:fs/promises'
 import { fileURLToPath, pathToFileURL } from 'node:url'
