@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createOperator } from '../../src/domain/operators'
 import { buildTestApp, signIn, type TestApp } from '../helper'
-import { consoleCall, operatorSession, OPERATOR_PASSWORD, paidOrder } from './support'
+import { consoleCall, operatorSession, OPERATOR_PASSWORD, paidOrder, type ConsoleCallOptions } from './support'
 
 /** Every console endpoint as registered, with its path parameters filled in. */
 function endpointsOf(app: TestApp) {
@@ -88,7 +88,7 @@ describe('console access', () => {
       { method: 'POST', path: '/uploads' },
     ]))
     for (const { method, path } of endpoints) {
-      const tries = [
+      const tries: ConsoleCallOptions[] = [
         {},
         { headers: { cookie: `qv_console=${token}` } },
         { headers: { authorization: `Bearer ${token}` } },
@@ -108,7 +108,7 @@ describe('console access', () => {
     const changes = endpointsOf(app).filter((e) => e.method !== 'GET')
     expect(changes).toEqual(expect.arrayContaining([{ method: 'DELETE', path: '/session' }, { method: 'PUT', path: '/products/1' }]))
     for (const { method, path } of changes) {
-      const tries = [
+      const tries: ConsoleCallOptions[] = [
         { session, noCsrf: true },
         { session, headers: { 'x-csrf-token': other.csrf } },
         { session, headers: { 'x-csrf-token': session.csrf.slice(0, -1) } },
@@ -136,8 +136,8 @@ describe('console access', () => {
     ['an unknown API path', 'GET', '/admin/api/nothing-here', 404, 'application/json'],
     ['malformed JSON', 'POST', '/admin/api/session', 400, 'application/json'],
     ['a deep link of the console', 'GET', '/admin/orders/M1', 200, 'text/html'],
-  ])('answers %s as the console expects', async (_name, method, url, status, type, t) => {
-    const app = await buildTestApp(t as never)
+  ])('answers %s as the console expects', async (_name, method, url, status, type) => {
+    const app = await buildTestApp()
     const response = await app.inject({
       method: method as 'GET' | 'POST',
       url,

@@ -68,8 +68,8 @@ describe('shipping from the console', () => {
   it.each([
     [{ carrier: '顺丰速运', tracking_number: 'SF 123' }, '快递单号应为4-40位字母、数字或 -'],
     [{ tracking_number: 'SF1234567890' }, '填写快递单号时请同时填写快递公司'],
-  ])('refuses the shipment %j and leaves the order waiting', async (body, message, t) => {
-    const app = await buildTestApp(t as never)
+  ])('refuses the shipment %j and leaves the order waiting', async (body, message) => {
+    const app = await buildTestApp()
     const session = await operatorSession(app)
     const { number } = await paidOrder(app)
     expect(await consoleCall(app, 'POST', `/orders/${number}/ship`, { session, body })).toMatchObject({ status: 400, message })
@@ -121,8 +121,8 @@ describe('adjusting a member\'s balances', () => {
     [{ kind: 'hongbao', change_type: 1, amount: '0', reason: '补发' }, '调整数额不能为0'],
     [{ kind: 'hongbao', change_type: 1, amount: '5', reason: '  ' }, '请填写调整原因'],
     [{ kind: 'chubei_point', change_type: 1, amount: '5', reason: '补发' }, '请选择调整积分还是消费券'],
-  ])('refuses %j with "%s" and writes nothing', async (body, message, t) => {
-    const app = await buildTestApp(t as never)
+  ])('refuses %j with "%s" and writes nothing', async (body, message) => {
+    const app = await buildTestApp()
     const session = await operatorSession(app)
     await signIn(app, '13933330004')
     const { id } = await app.db.selectFrom('member').select('id').where('tel', '=', '13933330004').executeTakeFirstOrThrow()
@@ -197,8 +197,8 @@ describe('catalogue from the console', () => {
     [{ specs: [{ specs_value: '1斤', sell_price: '10', store_count: 1 }, { specs_value: '1斤', sell_price: '9', store_count: 1 }] }, '规格“1斤”重复了'],
     [{ list_img: 'javascript:alert(1)' }, '商品主图地址无效'],
     [{ pictures: ['/uploads/../keys/private.pem'] }, '商品图片地址无效'],
-  ])('refuses the product %j with "%s"', async (change, message, t) => {
-    const app = await buildTestApp(t as never)
+  ])('refuses the product %j with "%s"', async (change, message) => {
+    const app = await buildTestApp()
     const session = await operatorSession(app)
     const category = await consoleCall<{ id: number }>(app, 'POST', '/categories', { session, body: { style_name: '茶叶' } })
     const body = {

@@ -41,7 +41,7 @@ export async function consoleCall<T = unknown>(
     headers.cookie = options.session.cookie
     if (method !== 'GET' && !options.noCsrf) headers['x-csrf-token'] ??= options.session.csrf
   }
-  const query = options.query ? '?' + new URLSearchParams(Object.entries(options.query).map(([k, v]) => [k, String(v)])) : ''
+  const query = options.query ? '?' + new URLSearchParams(Object.entries(options.query).map(([k, v]): [string, string] => [k, String(v)])) : ''
   const response = await app.inject({
     method,
     url: `/admin/api${path}${query}`,
