@@ -21,6 +21,24 @@ export function chromiumPath(): string {
 
 let browser: Browser | undefined
 
+async function launched(): Promise<Browser> {
+  browser ??= await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+      '--disable-component-update', '--disable-sync'],
+  })
+  return browser
+}
+
+/** A desktop window of 1280 × 800, as the operator console is used, opened at `path` under the backend. */
+export async function openDesktop(path = ''): Promise<{ page: Page; context: BrowserContext; baseUrl: string }> {
+  const context = await (await launched()).newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+  const page = await context.newPage()
+  const baseUrl = inject('baseUrl')
+  await page.goto(baseUrl + path)
+  return { page, context, baseUrl }
+}
+
 export async function openPhone(path = ''): Promise<{ page: Page; context: BrowserContext; baseUrl: string }> {
   browser ??= await chromium.launch({
     executablePath: chromiumPath(),
