@@ -7,6 +7,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { fileURLToPath } from 'node:url'
 import { buildSettingsEnv } from './scripts/build-settings.ts'
+import { phoneBuild } from './scripts/phone-build.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -16,6 +17,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
     components({ resolvers: [VantResolver({ importStyle: false }), ElementPlusResolver({ importStyle: 'css' })], dirs: [], dts: false }),
+    phoneBuild(mode),
   ],
   base: './',
   resolve: {
@@ -28,7 +30,8 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 1500,
-    rolldownOptions: { input: { index: root + 'index.html', admin: root + 'admin/index.html' } },
+    // The operator console is a second page of the browser build; the phone apps carry the app alone.
+    ...(mode === 'phone' ? {} : { rolldownOptions: { input: { index: root + 'index.html', admin: root + 'admin/index.html' } } }),
   },
   server: {
     port: 5173,

@@ -31,8 +31,14 @@ export interface MemberProfile {
   daipingjia: number
   /** Non-empty when WeChat is bound. */
   openid: string
-  /** Non-empty when a bank card is bound. */
+  /** Non-empty exactly when a bank card is bound: the bank's name. */
   bank_name: string
+  /** The bound card's number, '' when none. */
+  bank_no: string
+  /** The card holder's name, '' when none. */
+  bank_username: string
+  /** The card's branch address, '' when none given. */
+  bank_address: string
   no: string
   memberId: number
   /** Non-empty when Alipay is bound. */

@@ -1,4 +1,96 @@
 // Parameters and reply fields of the after-sales and review endpoints, shared by the app's pages and the
 // backend's handlers.
+import type { OrderLine } from './checkout'
+import type { Money } from './envelope'
 
-export interface AftersalesContracts {}
+type Id = number | string
+
+/**
+ * After-sales state of an order's latest request: 1 待审核, 2 售后中 (a return approved, waiting for the
+ * parcel), 3 已完成 (refunded), 4 已拒绝, 5 已撤销; 0 when the order has none.
+ */
+export type RefundStatusCode = 0 | 1 | 2 | 3 | 4 | 5
+
+/** One order's latest after-sales request, as the after-sales list shows it. */
+export interface RefundEntry {
+  orderId: number
+  order_number: string
+  refund_status: RefundStatusCode
+  /** The time of the request's latest step ("YYYY-MM-DD HH:mm:ss", China time): refunded, approved or asked. */
+  refund_time: string
+  /** Asked for; once refunded, the money paid back to the payment account. */
+  refund_amount: Money
+  /** Voucher credit given back on completion ("0.00" before). */
+  refund_hongbao: Money
+  /** The operator's reason when refused. */
+  refuse_reason: string
+  /** The lines the request covers. */
+  product_list: OrderLine[]
+}
+
+/** One order line of a review record. */
+export interface ReviewLine {
+  product: { list_img: string }
+  product_name: string
+  num: number
+  sell_price: Money
+}
+
+export interface ReviewRecord {
+  reviewId: number
+  orderId: number
+  /** "YYYY-MM-DD HH:mm:ss", China time. */
+  create_time: string
+  /** 1 好评, 2 中评, 3 差评. */
+  grade: number
+  special: number
+  attitude: number
+  react: number
+  content: string
+  /** Full picture addresses. */
+  images: string[]
+  product_list: ReviewLine[]
+}
+
+export interface AftersalesContracts {
+  /**
+   * A request on chosen lines of one order: `refund_type` 1 退货退款, 2 只退款; `infoIds` the line ids joined
+   * by ","; `refund_amount` in yuan, positive, at most two decimals and at most the lines' goods amount.
+   */
+  refund_tijiao: {
+    params: {
+      token: string
+      refund_type: Id
+      infoIds: string
+      refund_reason: string
+      refund_info: string
+      refund_amount: Money
+    }
+    reply: null
+  }
+  /** The return parcel of the order's approved return request. */
+  refund_wuliu_tijiao: {
+    params: { token: string; refund_kdNo: string; refund_kdCom: string; orderId: Id }
+    reply: null
+  }
+  /** `refund_status` 0 all, 1 待审核, 2 售后中, 3 已完成; 10 entries a page, newest first. */
+  my_refund: { params: { token: string; refund_status: number; page: number }; reply: RefundEntry[] }
+  /** Withdraws the order's latest request, while it waits for approval or for the return. */
+  cancel_refund: { params: { token: string; orderId: Id }; reply: null }
+  /** `grade` 1-3, the three scores 1-5, `images` a JSON list text of upload paths. */
+  addcomment: {
+    params: {
+      token: string
+      orderId: Id
+      grade: Id
+      special: Id
+      attitude: Id
+      react: Id
+      content: string
+      images: string
+    }
+    reply: null
+  }
+  /** The member's reviews, newest first, 10 a page. */
+  myComments: { params: { token: string; page: number }; reply: ReviewRecord[] }
+}

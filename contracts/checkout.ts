@@ -79,6 +79,23 @@ export interface OrderDetail {
   /** "YYYY-MM-DD HH:mm:ss", China time. */
   create_time: string
   pay_time: string
+  /** The order's latest after-sales request (see `RefundStatusCode`); 0 and empty texts when it has none. */
+  refund_status: number
+  /** 1 退货退款, 2 只退款; 0 without a request. */
+  refund_type: number
+  /** "YYYY-MM-DD HH:mm:ss", China time, or '': asked, approved, refunded. */
+  apply_time: string
+  refund_time: string
+  refund_complete_time: string
+  /** Asked for; once refunded, the money paid back to the payment account. */
+  refund_amount: Money
+  /** Voucher credit given back on completion. */
+  refund_hongbao: Money
+  refund_reason: string
+  refuse_reason: string
+  /** The return parcel, '' until sent. */
+  refund_kdNo: string
+  refund_kdCom: string
 }
 
 type Id = number | string

@@ -1,13 +1,13 @@
 // Start-up in its fixed order: settings and platform, app-wide services, shell, first page.
 import { installPlatform } from '@/platform'
-import { createBrowserPlatform } from '@/platform/browser'
+import { createStartPlatform } from '@/platform/start'
 import { builtSettings, defaultSettings } from '@/core/settings'
 import { createBrowserHistory } from '@/shell/history'
 import { lifeCycle, startApp } from '@/shell/app'
 import { debug } from '@/core/log'
 
 const s = { ...defaultSettings, ...builtSettings }
-installPlatform(createBrowserPlatform({ timeout: s.timeout, platformName: s.platformName, versionCode: s.versionCode }))
+installPlatform(await createStartPlatform({ timeout: s.timeout, platformName: s.platformName, versionCode: s.versionCode }))
 
 window.addEventListener('unhandledrejection', (event) => {
   debug('unhandled', event.reason)

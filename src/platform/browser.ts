@@ -10,31 +10,32 @@ import { createBrowserScanner } from './scanner/browser'
 import { createSandboxWechat } from './wechat/browser'
 import { settings } from '@/core/settings'
 import { createBrowserPhone } from './phone/browser'
-import { createUnavailablePosition } from './position/browser'
-import { createUnavailableLocationView } from './location-view/browser'
-import { createUnavailableShare } from './share/browser'
+import { createBrowserPosition } from './position/browser'
+import { createBrowserLocationView } from './location-view/browser'
+import { createBrowserShare } from './share/browser'
 import { createUnavailableLocationPicker } from './location-picker/browser'
-import { createUnavailableClipboard } from './clipboard/browser'
-import { createUnavailableDownload } from './download/browser'
-import { createUnavailableAlbum } from './album/browser'
+import { createBrowserClipboard } from './clipboard/browser'
+import { createBrowserDownload } from './download/browser'
+import { createBrowserAlbum } from './album/browser'
 
 export function createBrowserPlatform(opts: { timeout: number; platformName: string; versionCode: number }): Platform {
+  const ui = createVantUi()
   return {
     storage: createBrowserStorage(),
     http: createBrowserHttp(opts.timeout),
     imagePicker: createBrowserImagePicker(),
-    ui: createVantUi(),
+    ui,
     runtime: createBrowserRuntime(opts),
     payment: createSandboxPayment(),
     scanner: createBrowserScanner(),
     wechat: createSandboxWechat({ apiUrl: () => settings.apiUrl }),
     phone: createBrowserPhone(),
-    position: createUnavailablePosition(),
-    locationView: createUnavailableLocationView(),
-    share: createUnavailableShare(),
+    position: createBrowserPosition(),
+    locationView: createBrowserLocationView(),
+    share: createBrowserShare({ toast: (message) => ui.toast(message) }),
     locationPicker: createUnavailableLocationPicker(),
-    clipboard: createUnavailableClipboard(),
-    download: createUnavailableDownload(),
-    album: createUnavailableAlbum(),
+    clipboard: createBrowserClipboard(),
+    download: createBrowserDownload(opts.timeout),
+    album: createBrowserAlbum(),
   }
 }

@@ -36,12 +36,21 @@ export interface Platform {
   album: AlbumService
 }
 
-/** The services in use; filled at start-up by `installPlatform(createBrowserPlatform())`. */
+/** The services in use; filled at start-up by `installPlatform(await createStartPlatform(…))` (./start.ts). */
 export const platform = {} as Platform
 
 /** Installs (or, in tests, replaces) some or all services. */
 export function installPlatform(services: Partial<Platform>): void {
   Object.assign(platform, services)
+}
+
+/** What the services need from the build settings. */
+export interface PlatformOptions {
+  timeout: number
+  /** The platform name the browser build reports; the phone says its own. */
+  platformName: string
+  /** The installed version code, where the platform cannot tell. */
+  versionCode: number
 }
 
 export type { StorageService, HttpService, ImagePickerService, UiService, RuntimeService }

@@ -6,7 +6,7 @@ import { configureSettings, type Settings } from '@/core/settings'
 import { installServices } from '@/core/services'
 import { debug } from '@/core/log'
 import { platform } from '@/platform'
-import { startStack } from './stack'
+import { backKey, startStack } from './stack'
 import type { ShellHistory } from './history'
 
 /** Writes the app's life-cycle line; nothing is restored or refreshed at these moments. */
@@ -31,7 +31,9 @@ export async function startApp(opts: {
   app.config.errorHandler = (err, _instance, info) => debug('unhandled', info, err)
   lifeCycle('App Launch')
   await startStack({ history: opts.history, exit: () => platform.runtime.exit(), loadPage: opts.loadPage })
+  platform.runtime.onBackKey?.(backKey)
   app.mount(opts.el)
   lifeCycle('App Show')
+  platform.runtime.started?.()
   return app
 }

@@ -162,6 +162,12 @@ export function back(count = 1): void {
   } else if (topPage()?.route.quit) exitApp()
 }
 
+/** The phone's back key: leaves the app on a quit page, and goes back one page everywhere else. */
+export function backKey(): void {
+  if (topPage()?.route.quit) exitApp()
+  else back()
+}
+
 /**
  * Starts the stack with the entry page, and with the page the address names pushed on it (a tab page
  * named by the address is switched to instead).

@@ -39,18 +39,19 @@ export async function openDesktop(path = ''): Promise<{ page: Page; context: Bro
   return { page, context, baseUrl }
 }
 
-export async function openPhone(path = ''): Promise<{ page: Page; context: BrowserContext; baseUrl: string }> {
-  browser ??= await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-      '--disable-component-update', '--disable-sync'],
-  })
-  const context = await browser.newContext({
+export interface PhoneOptions {
+  /** A position the phone reports, with the permission to read it granted (WGS-84 degrees). */
+  geolocation?: { latitude: number; longitude: number }
+}
+
+export async function openPhone(path = '', options: PhoneOptions = {}): Promise<{ page: Page; context: BrowserContext; baseUrl: string }> {
+  const context = await (await launched()).newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
   })
   const page = await context.newPage()
   const baseUrl = inject('baseUrl')

@@ -1,7 +1,7 @@
 // The account rules: registration with its voucher credits, password sign-in with its lock, password
 // changes, account bindings and the member profile.
 import { createHmac } from 'node:crypto'
-import type { Kysely } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import type { MemberProfile } from '../../../contracts/account'
 import type { Database } from '../db/database'
 import { lockKey } from '../db/locks'
@@ -193,30 +193,37 @@ export async function bindAccount(
   input: { memberId: number; kind: BindingKind; accountId: string; name: string; now: Date },
   takenMessage: string,
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const holder = await trx
-      .selectFrom('account_binding')
-      .select('member_id')
-      .where('kind', '=', input.kind)
-      .where('account_id', '=', input.accountId)
-      .executeTakeFirst()
-    if (holder && holder.member_id !== input.memberId) throw new Refusal(400, takenMessage)
-    await trx
-      .deleteFrom('account_binding')
-      .where('member_id', '=', input.memberId)
-      .where('kind', '=', input.kind)
-      .execute()
-    await trx
-      .insertInto('account_binding')
-      .values({
-        member_id: input.memberId,
-        kind: input.kind,
-        account_id: input.accountId,
-        name: input.name,
-        created_at: input.now.toISOString(),
-      })
-      .execute()
-  })
+  await db.transaction().execute((trx) => replaceBinding(trx, input, takenMessage))
+}
+
+/** `bindAccount` inside the caller's transaction, for bindings that write more rows beside it. */
+export async function replaceBinding(
+  trx: Transaction<Database>,
+  input: { memberId: number; kind: BindingKind; accountId: string; name: string; now: Date },
+  takenMessage: string,
+): Promise<void> {
+  const holder = await trx
+    .selectFrom('account_binding')
+    .select('member_id')
+    .where('kind', '=', input.kind)
+    .where('account_id', '=', input.accountId)
+    .executeTakeFirst()
+  if (holder && holder.member_id !== input.memberId) throw new Refusal(400, takenMessage)
+  await trx
+    .deleteFrom('account_binding')
+    .where('member_id', '=', input.memberId)
+    .where('kind', '=', input.kind)
+    .execute()
+  await trx
+    .insertInto('account_binding')
+    .values({
+      member_id: input.memberId,
+      kind: input.kind,
+      account_id: input.accountId,
+      name: input.name,
+      created_at: input.now.toISOString(),
+    })
+    .execute()
 }
 
 /**
@@ -260,6 +267,7 @@ export async function memberProfile(
   db: Kysely<Database>,
   memberId: number,
   pictureBase: string,
+  now: Date = new Date(),
 ): Promise<MemberProfile> {
   const member = await db.selectFrom('member').selectAll().where('id', '=', memberId).executeTakeFirstOrThrow()
   const inviter = member.inviter_id
@@ -272,8 +280,12 @@ export async function memberProfile(
     .executeTakeFirstOrThrow()
   const bindings = await db.selectFrom('account_binding').selectAll().where('member_id', '=', memberId).execute()
   const bound = (kind: BindingKind) => bindings.find((b) => b.kind === kind)
-  const orders = await orderStateCounts(db, memberId)
-  const membership = await membershipOf(db, memberId, new Date())
+  const orders = await orderStateCounts(db, memberId, now)
+  const membership = await membershipOf(db, memberId, now)
+  const bank = bound('bank')
+  const bankCard = bank
+    ? await db.selectFrom('bank_card').selectAll().where('member_id', '=', memberId).executeTakeFirst()
+    : undefined
   return {
     image_head: member.image_head ? pictureBase + member.image_head : '',
     nickName: member.nickname,
@@ -292,7 +304,11 @@ export async function memberProfile(
     daishouhuo: orders[3],
     daipingjia: orders[4],
     openid: bound('wechat')?.account_id ?? '',
-    bank_name: bound('bank')?.name ?? '',
+    // A card bound before holder and branch were kept has no bank_card row: those two stay empty.
+    bank_name: bank?.name ?? '',
+    bank_no: bank?.account_id ?? '',
+    bank_username: bankCard?.holder_name ?? '',
+    bank_address: bankCard?.branch_address ?? '',
     no: member.no,
     memberId: member.id,
     alipayName: bound('alipay')?.name ?? '',

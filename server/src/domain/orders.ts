@@ -127,8 +127,9 @@ export async function proposedAddressRecord(db: Db, memberId: number): Promise<D
 }
 
 /**
- * Voucher credit the member may still deduct: the balance less what their unpaid orders have set aside,
- * so two unpaid orders never count on the same credit.
+ * Voucher credit the member may still deduct: the balance less what their unpaid orders of both kinds
+ * (mall orders and payments to offline stores) have set aside, so two unpaid orders never count on the
+ * same credit.
  */
 export async function availableCredit(db: Db, memberId: number): Promise<number> {
   // Locked for the caller's transaction: a second order of the member waits until this one is written.
@@ -139,7 +140,13 @@ export async function availableCredit(db: Db, memberId: number): Promise<number>
     .where('member_id', '=', memberId)
     .where('order_status', '=', 1)
     .executeTakeFirst()
-  return Math.max(0, (member?.hongbao ?? 0) - Number(held?.held ?? 0))
+  const heldOffline = await db
+    .selectFrom('offline_order')
+    .select((eb) => eb.fn.sum<number>('coupon_amount').as('held'))
+    .where('member_id', '=', memberId)
+    .where('order_status', '=', 1)
+    .executeTakeFirst()
+  return Math.max(0, (member?.hongbao ?? 0) - Number(held?.held ?? 0) - Number(heldOffline?.held ?? 0))
 }
 
 /** The deduction for a goods amount: at most the set share of it (rounded down to the cent) and the credit. */
@@ -387,7 +394,7 @@ export async function shipOrder(
   return { ...order, order_status: 3, shipped_at: now.toISOString(), ...shipping }
 }
 
-function lineRecord(item: MallOrderItem): OrderLine {
+export function lineRecord(item: MallOrderItem): OrderLine {
   return {
     infoId: item.id,
     orderId: item.order_id,
@@ -457,5 +464,91 @@ export async function orderDetail(db: Db, memberId: number, orderId: number): Pr
     order_number: o.order_number,
     create_time: chinaTime(o.created_at),
     pay_time: chinaTime(o.paid_at),
+    ...(await refundFieldsOf(db, o.id)),
   }
+}
+
+type RefundFields = Pick<
+  OrderDetail,
+  | 'refund_status'
+  | 'refund_type'
+  | 'apply_time'
+  | 'refund_time'
+  | 'refund_complete_time'
+  | 'refund_amount'
+  | 'refund_hongbao'
+  | 'refund_reason'
+  | 'refuse_reason'
+  | 'refund_kdNo'
+  | 'refund_kdCom'
+>
+
+/** The after-sales fields of an order: those of its latest request, or zeros and empty texts without one. */
+async function refundFieldsOf(db: Db, orderId: number): Promise<RefundFields> {
+  const r = await db
+    .selectFrom('refund_request')
+    .selectAll()
+    .where('order_id', '=', orderId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  if (!r) {
+    return {
+      refund_status: 0,
+      refund_type: 0,
+      apply_time: '',
+      refund_time: '',
+      refund_complete_time: '',
+      refund_amount: '',
+      refund_hongbao: '',
+      refund_reason: '',
+      refuse_reason: '',
+      refund_kdNo: '',
+      refund_kdCom: '',
+    }
+  }
+  return {
+    refund_status: r.refund_status,
+    refund_type: r.refund_type,
+    apply_time: chinaTime(r.created_at),
+    refund_time: chinaTime(r.approved_at),
+    refund_complete_time: chinaTime(r.completed_at),
+    // Once refunded, what went back to the payment account; the voucher part is told apart.
+    refund_amount: yuan(r.refund_status === 3 ? r.refund_money : r.refund_amount),
+    refund_hongbao: yuan(r.refund_hongbao),
+    refund_reason: r.refund_reason,
+    refuse_reason: r.refuse_reason,
+    refund_kdNo: r.kd_no,
+    refund_kdCom: r.kd_com,
+  }
+}
+
+/** → 6 已退款 once every line of the order is refunded; false (nothing changed) while some line is not. */
+export async function markRefundedIfWhole(trx: Transaction<Database>, orderId: number): Promise<boolean> {
+  const lines = await trx
+    .selectFrom('mall_order_item')
+    .leftJoin('refund_request_item', 'refund_request_item.held_item_id', 'mall_order_item.id')
+    .leftJoin('refund_request', 'refund_request.id', 'refund_request_item.request_id')
+    .select(['mall_order_item.id', 'refund_request.refund_status'])
+    .where('mall_order_item.order_id', '=', orderId)
+    .execute()
+  if (lines.length === 0 || lines.some((l) => l.refund_status !== 3)) return false
+  const result = await trx
+    .updateTable('mall_order')
+    .set({ order_status: 6 })
+    .where('id', '=', orderId)
+    .where('order_status', 'in', [3, 4, 7])
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** 4 → 7 when the order is reviewed; false when it was not waiting for a review. */
+export async function markReviewed(trx: Transaction<Database>, orderId: number): Promise<boolean> {
+  const result = await trx
+    .updateTable('mall_order')
+    .set({ order_status: 7 })
+    .where('id', '=', orderId)
+    .where('order_status', '=', 4)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
 }

@@ -150,7 +150,7 @@ export default async function account(app: App) {
   app.action('about_us', {}, async () => ok([{ app_name: await siteText(app.db, 'app_name'), version: appVersion }]))
 
   app.action('userIndex', {}, async ({ member, request }) =>
-    ok(await memberProfile(app.db, member.id, pictureBase(app, request))),
+    ok(await memberProfile(app.db, member.id, pictureBase(app, request), app.clock())),
   )
 
   app.post(endpointPaths.headChange, (request, reply) =>

@@ -18,6 +18,7 @@ import {
   receiveOrder,
 } from '../domain/orders'
 import { yuan } from '../domain/money'
+import { expireOverdueOfflineOrders } from '../domain/offline-orders'
 import { startOrderPayment } from '../domain/payments'
 import { ok, Refusal } from '../plugins/envelope'
 import { p } from '../plugins/params'
@@ -39,11 +40,16 @@ const filled = (text: string, message: string) => {
 export default async function checkout(app: App) {
   const sweep = setInterval(() => {
     expireOverdue(app.db, app.clock()).catch((error) => app.log.error({ err: error }, 'order expiry failed'))
+    expireOverdueOfflineOrders(app.db, app.clock()).catch((error) => app.log.error({ err: error }, 'offline order expiry failed'))
   }, EXPIRY_SWEEP_MS)
   sweep.unref()
   app.addHook('onClose', async () => clearInterval(sweep))
 
-  const expire = () => expireOverdue(app.db, app.clock())
+  // Unpaid orders of both kinds set voucher credit aside, so both are swept before credit is counted.
+  const expire = async () => {
+    await expireOverdue(app.db, app.clock())
+    await expireOverdueOfflineOrders(app.db, app.clock())
+  }
 
   // Delivery addresses.
   app.action('addressList', {}, async ({ member }) => {

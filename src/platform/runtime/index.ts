@@ -12,4 +12,12 @@ export interface RuntimeService {
   openUrl(url: string): void
   /** Launches another app by its link (e.g. "alipays://platformapi/startapp?…"), or opens an address through the system's application launcher. */
   launchApp(link: string): void
+  /**
+   * The phone's own back key. While a listener is set the key neither goes back nor leaves by itself: the
+   * shell decides. Absent where the platform has no key of its own (the browser's back button arrives
+   * through the page history).
+   */
+  onBackKey?(listener: () => void): void
+  /** The entry page is on screen: the phone's own start screen may go. */
+  started?(): void
 }

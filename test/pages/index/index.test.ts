@@ -189,7 +189,9 @@ describe('scanning a store payment code', () => {
     ['007', '扫码成功', 'success'],
   ])('scanning "%s" shows %s', async (scanned, message, icon) => {
     const server = homeServer(() => feed([]))
-    const page = await mountPage('pages/index/index', { server, platform: { scanner: fakeScanner([scanned]) } })
+    // The paying page itself is not under test here.
+    const pages = { 'pages/fuJin/buyOrder': { render: () => null } }
+    const page = await mountPage('pages/index/index', { server, pages, platform: { scanner: fakeScanner([scanned]) } })
     await page.tap('扫一扫')
     expect(page.ui.toasts).toEqual([{ message, icon }])
     await page.wait(1199)

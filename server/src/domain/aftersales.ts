@@ -1,0 +1,443 @@
+// After-sales requests on mall order lines: asked by the member for lines of a shipped order, approved,
+// refused or completed by an operator, withdrawn by the member while still open. A line sits in one live
+// request at a time (open or refunded); completing a request pays back the money part of what was asked,
+// gives the voucher part back to the member's credit and takes back the points the lines earned, all in
+// the request's own transaction and through the ledger.
+import type { Kysely, Transaction } from 'kysely'
+import type { RefundEntry } from '../../../contracts/aftersales'
+import type { Database } from '../db/database'
+import type { RefundRequest, RefundStatus, RefundType } from '../db/tables/aftersales'
+import { Refusal } from '../plugins/envelope'
+import { businessSettings } from '../settings'
+import { credit, debit } from './ledger'
+import { yuan } from './money'
+import { logOperatorAction } from './operator-log'
+import { lineRecord, markRefundedIfWhole } from './orders'
+import { chinaTime } from './time'
+
+type Db = Kysely<Database> | Transaction<Database>
+
+export const REFUND_STATUS_LABELS: Record<RefundStatus, string> = {
+  1: '待审核',
+  2: '售后中',
+  3: '已完成',
+  4: '已拒绝',
+  5: '已撤销',
+}
+export const REFUND_TYPE_LABELS: Record<RefundType, string> = { 1: '退货退款', 2: '只退款' }
+
+/** Order states whose lines may be asked for: shipped, received, (partly) refunded, reviewed. */
+const REFUNDABLE_ORDER_STATES = [3, 4, 6, 7]
+
+/**
+ * Shares `total` among `weights` in proportion, in whole units, by the largest remainder: the shares add
+ * up to `total` exactly, and equal remainders go to the earlier weight. All weights 0 share nothing.
+ */
+export function shareOut(total: number, weights: number[]): number[] {
+  const sum = weights.reduce((a, b) => a + b, 0)
+  if (sum <= 0 || total <= 0) return weights.map(() => 0)
+  // BigInt: a large order's amount times a large deduction passes 2^53.
+  const T = BigInt(total)
+  const S = BigInt(sum)
+  const exact = weights.map((w) => BigInt(w) * T)
+  const shares = exact.map((x) => x / S)
+  let left = total - shares.reduce((a, b) => a + Number(b), 0)
+  const byRemainder = exact
+    .map((x, i) => ({ i, rest: x % S }))
+    .sort((a, b) => (a.rest === b.rest ? a.i - b.i : a.rest > b.rest ? -1 : 1))
+  for (const { i } of byRemainder) {
+    if (left <= 0) break
+    shares[i] += 1n
+    left -= 1
+  }
+  return shares.map(Number)
+}
+
+export interface RefundInput {
+  refundType: RefundType
+  infoIds: number[]
+  reason: string
+  info: string
+  /** Cents. */
+  amount: number
+}
+
+/**
+ * Opens a request on the member's chosen lines of one order. Refuses lines of another member or of two
+ * orders, an order not yet shipped or cancelled, a line already in an open request or refunded, and an
+ * amount above the chosen lines' goods amount.
+ */
+export async function requestRefund(
+  trx: Transaction<Database>,
+  memberId: number,
+  input: RefundInput,
+  now: Date,
+): Promise<RefundRequest> {
+  const ids = [...new Set(input.infoIds)]
+  if (ids.length === 0) throw new Refusal(400, '请选择商品！')
+  if (input.amount <= 0) throw new Refusal(400, '退款金额须大于0')
+  const chosen = await trx
+    .selectFrom('mall_order_item')
+    .innerJoin('mall_order', 'mall_order.id', 'mall_order_item.order_id')
+    .select(['mall_order_item.id', 'mall_order_item.order_id'])
+    .where('mall_order_item.id', 'in', ids)
+    .where('mall_order.member_id', '=', memberId)
+    .execute()
+  if (chosen.length !== ids.length) throw new Refusal(400, '订单商品不存在')
+  const orderIds = new Set(chosen.map((c) => c.order_id))
+  if (orderIds.size !== 1) throw new Refusal(400, '所选商品不属于同一订单，请分别申请')
+  const [orderId] = orderIds
+
+  // The order row is the lock: two requests on the same order are decided one after the other.
+  const order = await trx.selectFrom('mall_order').selectAll().where('id', '=', orderId).forUpdate().executeTakeFirstOrThrow()
+  if (!REFUNDABLE_ORDER_STATES.includes(order.order_status)) {
+    throw new Refusal(400, order.order_status === 5 ? '订单已取消，不能申请售后' : '订单尚未发货，不能申请售后')
+  }
+
+  const lines = await trx.selectFrom('mall_order_item').selectAll().where('order_id', '=', order.id).orderBy('id').execute()
+  const held = await trx
+    .selectFrom('refund_request_item')
+    .innerJoin('refund_request', 'refund_request.id', 'refund_request_item.request_id')
+    .select(['refund_request_item.held_item_id', 'refund_request.refund_status'])
+    .where('refund_request_item.held_item_id', 'in', ids)
+    .execute()
+  for (const h of held) {
+    const name = lines.find((l) => l.id === h.held_item_id)?.product_name ?? ''
+    throw new Refusal(400, h.refund_status === 3 ? `「${name}」已退款，不能再次申请` : `「${name}」正在售后处理中，请勿重复申请`)
+  }
+
+  const goods = lines.map((l) => l.sell_price * l.num)
+  const vouchers = shareOut(order.coupon_amount, goods)
+  const points = shareOut(await originalPoints(trx, order.id, order.points), goods)
+  const picked = lines.flatMap((l, i) => (ids.includes(l.id) ? [{ line: l, goods: goods[i], voucher: vouchers[i], points: points[i] }] : []))
+  const most = picked.reduce((sum, p) => sum + p.goods, 0)
+  if (input.amount > most) throw new Refusal(400, `退款金额不能超过所选商品金额￥${yuan(most)}`)
+
+  const request = await trx
+    .insertInto('refund_request')
+    .values({
+      order_id: order.id,
+      member_id: memberId,
+      refund_type: input.refundType,
+      refund_status: 1,
+      refund_reason: input.reason,
+      refund_info: input.info,
+      refund_amount: input.amount,
+      created_at: now.toISOString(),
+      approved_at: null,
+      returned_at: null,
+      completed_at: null,
+      closed_at: null,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  await trx
+    .insertInto('refund_request_item')
+    .values(
+      picked.map((p) => ({
+        request_id: request.id,
+        order_item_id: p.line.id,
+        held_item_id: p.line.id,
+        goods: p.goods,
+        voucher: p.voucher,
+        points: p.points,
+      })),
+    )
+    .execute()
+  return request
+}
+
+/**
+ * The points the order earned when paid: what it still holds in the reserve plus what refunds before
+ * receipt have already taken out of it, so every line's share stays the same from one request to the next.
+ */
+async function originalPoints(db: Db, orderId: number, current: number): Promise<number> {
+  const taken = await db
+    .selectFrom('refund_request')
+    .select((eb) => eb.fn.sum<number>('reserve_points').as('taken'))
+    .where('order_id', '=', orderId)
+    .where('refund_status', '=', 3)
+    .executeTakeFirst()
+  return current + Number(taken?.taken ?? 0)
+}
+
+/** The latest request of the member's own order, locked; refuses an unknown order or one without any. */
+async function latestOfOrder(trx: Transaction<Database>, memberId: number, orderId: number): Promise<RefundRequest> {
+  const order = await trx
+    .selectFrom('mall_order')
+    .select('id')
+    .where('id', '=', orderId)
+    .where('member_id', '=', memberId)
+    .executeTakeFirst()
+  if (!order) throw new Refusal(400, '订单不存在')
+  const latest = await trx
+    .selectFrom('refund_request')
+    .select('id')
+    .where('order_id', '=', order.id)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  if (!latest) throw new Refusal(400, '该订单没有售后申请')
+  return lockRequest(trx, latest.id)
+}
+
+async function lockRequest(trx: Transaction<Database>, id: number): Promise<RefundRequest> {
+  const request = await trx.selectFrom('refund_request').selectAll().where('id', '=', id).forUpdate().executeTakeFirst()
+  if (!request) throw new Refusal(400, `售后申请 ${id} 不存在`)
+  return request
+}
+
+/** Moves the request from `from` to `to` with `set`; refuses when it is no longer in `from`. */
+async function move(
+  trx: Transaction<Database>,
+  request: RefundRequest,
+  from: RefundStatus,
+  to: RefundStatus,
+  set: Partial<Omit<RefundRequest, 'id'>>,
+): Promise<RefundRequest> {
+  const result = await trx
+    .updateTable('refund_request')
+    .set({ ...set, refund_status: to })
+    .where('id', '=', request.id)
+    .where('refund_status', '=', from)
+    .executeTakeFirst()
+  if (Number(result.numUpdatedRows) !== 1) throw new Refusal(409, '售后申请已变化，请刷新后重试')
+  return { ...request, ...set, refund_status: to }
+}
+
+/** Lets go of the request's lines, so they may be asked for again. */
+async function release(trx: Transaction<Database>, requestId: number): Promise<void> {
+  await trx.updateTable('refund_request_item').set({ held_item_id: null }).where('request_id', '=', requestId).execute()
+}
+
+export interface ReturnParcel {
+  kdNo: string
+  kdCom: string
+}
+
+/** The return parcel of the order's approved return; sent again, it corrects the one given before. */
+export async function sendReturnParcel(
+  trx: Transaction<Database>,
+  memberId: number,
+  orderId: number,
+  parcel: ReturnParcel,
+  now: Date,
+): Promise<RefundRequest> {
+  const request = await latestOfOrder(trx, memberId, orderId)
+  if (request.refund_type !== 1) throw new Refusal(400, '只退款的申请无需寄回商品')
+  if (request.refund_status === 1) throw new Refusal(400, '请等待商家审核通过后再填写退货物流')
+  if (request.refund_status !== 2) throw new Refusal(400, `售后申请${REFUND_STATUS_LABELS[request.refund_status]}，不能填写退货物流`)
+  const kdNo = parcel.kdNo.trim()
+  const kdCom = parcel.kdCom.trim()
+  if (!/^[A-Za-z0-9-]{4,40}$/.test(kdNo)) throw new Refusal(400, '请填写正确的物流单号')
+  if (!kdCom || [...kdCom].length > 30) throw new Refusal(400, '请填写物流公司（最多30字）')
+  return move(trx, request, 2, 2, { kd_no: kdNo, kd_com: kdCom, returned_at: now.toISOString() })
+}
+
+/** The member withdraws the order's latest request while it waits for approval or for the return. */
+export async function withdrawRefund(trx: Transaction<Database>, memberId: number, orderId: number, now: Date): Promise<RefundRequest> {
+  const request = await latestOfOrder(trx, memberId, orderId)
+  if (request.refund_status !== 1 && request.refund_status !== 2) {
+    const why: Record<number, string> = {
+      3: '售后已完成，不能撤销',
+      4: '售后申请已被拒绝，无需撤销',
+      5: '售后申请已撤销',
+    }
+    throw new Refusal(400, why[request.refund_status] ?? '售后申请不能撤销')
+  }
+  const moved = await move(trx, request, request.refund_status, 5, { closed_at: now.toISOString() })
+  await release(trx, request.id)
+  return moved
+}
+
+/**
+ * An operator approves a waiting request: a return goes on to 售后中 (the member sends the parcel), a
+ * refund without return is refunded at once.
+ */
+export async function approveRefund(trx: Transaction<Database>, id: number, operator: string, now: Date): Promise<RefundRequest> {
+  const request = await lockRequest(trx, id)
+  if (request.refund_status !== 1) throw notInState(request, '待审核', '同意')
+  let result = await move(trx, request, 1, request.refund_type === 1 ? 2 : 1, { approved_at: now.toISOString() })
+  if (request.refund_type === 2) result = await refund(trx, result, 1, now)
+  await logOperatorAction(trx, { operator, action: 'aftersale.approve', ref: `aftersale:${id}`, now })
+  return result
+}
+
+/** An operator refuses a waiting request with a reason; its lines are free again. */
+export async function refuseRefund(
+  trx: Transaction<Database>,
+  id: number,
+  reason: string,
+  operator: string,
+  now: Date,
+): Promise<RefundRequest> {
+  const why = reason.trim()
+  if (!why || [...why].length > 200) throw new Refusal(400, '请给出拒绝原因（--reason 文本，最多200字）')
+  const request = await lockRequest(trx, id)
+  if (request.refund_status !== 1) throw notInState(request, '待审核', '拒绝')
+  const result = await move(trx, request, 1, 4, { refuse_reason: why, closed_at: now.toISOString() })
+  await release(trx, id)
+  await logOperatorAction(trx, { operator, action: 'aftersale.refuse', ref: `aftersale:${id}`, now })
+  return result
+}
+
+/** An operator completes an approved return once its parcel has been sent: the refund is made. */
+export async function completeRefund(trx: Transaction<Database>, id: number, operator: string, now: Date): Promise<RefundRequest> {
+  const request = await lockRequest(trx, id)
+  if (request.refund_status !== 2) {
+    throw request.refund_status === 1 && request.refund_type === 2
+      ? new Refusal(400, `售后申请 ${id} 是只退款，同意（aftersale approve）即退款`)
+      : notInState(request, '售后中', '完成')
+  }
+  if (!request.returned_at) throw new Refusal(400, `售后申请 ${id} 的买家尚未填写退货物流，不能完成`)
+  const result = await refund(trx, request, 2, now)
+  await logOperatorAction(trx, { operator, action: 'aftersale.complete', ref: `aftersale:${id}`, now })
+  return result
+}
+
+function notInState(request: RefundRequest, wanted: string, verb: string): Refusal {
+  return new Refusal(400, `售后申请 ${request.id} 的状态是“${REFUND_STATUS_LABELS[request.refund_status]}”，只有${wanted}的申请可以${verb}`)
+}
+
+/**
+ * The refund itself: the money paid back is what was asked less the lines' voucher part (never below 0);
+ * the voucher part goes back to the credit (never more than was asked, nor than the order's deduction
+ * actually took less what earlier refunds gave back); the lines' points are taken back from the reserve before receipt, from the
+ * balance after (as much as is left there). The order is 已退款 once every line is.
+ */
+async function refund(trx: Transaction<Database>, request: RefundRequest, from: RefundStatus, now: Date): Promise<RefundRequest> {
+  const order = await trx.selectFrom('mall_order').selectAll().where('id', '=', request.order_id).forUpdate().executeTakeFirstOrThrow()
+  const items = await trx.selectFrom('refund_request_item').select(['voucher', 'points']).where('request_id', '=', request.id).execute()
+  const voucherPart = items.reduce((s, i) => s + i.voucher, 0)
+  const pointsPart = items.reduce((s, i) => s + i.points, 0)
+  const member = await trx
+    .selectFrom('member')
+    .select(['point', 'chubei_point'])
+    .where('id', '=', request.member_id)
+    .forUpdate()
+    .executeTakeFirstOrThrow()
+
+  const deducted = await trx
+    .selectFrom('ledger')
+    .select((eb) => eb.fn.sum<number>('amount').as('total'))
+    .where('member_id', '=', request.member_id)
+    .where('kind', '=', 'hongbao')
+    .where('change_type', '=', 2)
+    .where('ref', '=', `order:${order.id}`)
+    .executeTakeFirst()
+  const givenBack = await trx
+    .selectFrom('refund_request')
+    .select((eb) => eb.fn.sum<number>('refund_hongbao').as('total'))
+    .where('order_id', '=', order.id)
+    .where('refund_status', '=', 3)
+    .executeTakeFirst()
+  // Never more credit than was asked for in all: a request below the voucher part is paid back in credit only.
+  const hongbao = Math.max(0, Math.min(voucherPart, request.refund_amount, Number(deducted?.total ?? 0) - Number(givenBack?.total ?? 0)))
+  const money = Math.max(0, request.refund_amount - voucherPart)
+
+  const beforeReceipt = order.received_at === null
+  const kind = beforeReceipt ? 'chubei_point' : 'point'
+  const points = Math.min(pointsPart, beforeReceipt ? Math.min(member.chubei_point, order.points) : member.point)
+
+  const ref = `refund:${request.id}`
+  await credit(trx, { memberId: request.member_id, kind: 'hongbao', amount: hongbao, type: '退款退回', ref, now })
+  await debit(trx, { memberId: request.member_id, kind, amount: points, type: '退款扣回', ref, now })
+  // The receipt releases what the order still holds in the reserve; what a refund took is no longer there.
+  if (beforeReceipt && points > 0) {
+    await trx.updateTable('mall_order').set({ points: order.points - points }).where('id', '=', order.id).execute()
+  }
+  const done = await move(trx, request, from, 3, {
+    completed_at: now.toISOString(),
+    refund_money: money,
+    refund_hongbao: hongbao,
+    refund_points: points,
+    reserve_points: beforeReceipt ? points : 0,
+  })
+  await markRefundedIfWhole(trx, order.id)
+  return done
+}
+
+/** The member's after-sales list: the latest request of each order, newest first, by tab (0 all, 1-3). */
+export async function listRefunds(db: Db, memberId: number, tab: number, page: number): Promise<RefundEntry[]> {
+  const size = businessSettings.aftersales.pageSize
+  const requests = await db
+    .selectFrom('refund_request as r')
+    .innerJoin('mall_order as o', 'o.id', 'r.order_id')
+    .selectAll('r')
+    .select('o.order_number')
+    .where('r.member_id', '=', memberId)
+    .where('r.id', 'in', (eb) =>
+      eb.selectFrom('refund_request').select((e) => e.fn.max('id').as('id')).where('member_id', '=', memberId).groupBy('order_id'),
+    )
+    .$if(tab !== 0, (q) => q.where('r.refund_status', '=', tab as RefundStatus))
+    .orderBy('r.id', 'desc')
+    .limit(size)
+    .offset((page - 1) * size)
+    .execute()
+  const lines = await linesOfRequests(db, requests.map((r) => r.id))
+  return requests.map((r) => ({
+    orderId: r.order_id,
+    order_number: r.order_number,
+    refund_status: r.refund_status,
+    refund_time: chinaTime(r.completed_at ?? r.closed_at ?? r.approved_at ?? r.created_at),
+    refund_amount: yuan(r.refund_status === 3 ? r.refund_money : r.refund_amount),
+    refund_hongbao: yuan(r.refund_hongbao),
+    refuse_reason: r.refuse_reason,
+    product_list: lines.get(r.id) ?? [],
+  }))
+}
+
+async function linesOfRequests(db: Db, requestIds: number[]) {
+  const byRequest = new Map<number, ReturnType<typeof lineRecord>[]>()
+  if (requestIds.length === 0) return byRequest
+  const rows = await db
+    .selectFrom('refund_request_item')
+    .innerJoin('mall_order_item', 'mall_order_item.id', 'refund_request_item.order_item_id')
+    .selectAll('mall_order_item')
+    .select('refund_request_item.request_id')
+    .where('refund_request_item.request_id', 'in', requestIds)
+    .orderBy('mall_order_item.id')
+    .execute()
+  for (const { request_id, ...item } of rows) {
+    const list = byRequest.get(request_id) ?? []
+    list.push(lineRecord(item))
+    byRequest.set(request_id, list)
+  }
+  return byRequest
+}
+
+export interface PendingRefund {
+  id: number
+  tel: string
+  order_number: string
+  refund_type: string
+  refund_amount: number
+  /** What the operator is to do: approve (or refuse) it, or complete it now the parcel is on its way. */
+  awaiting: 'approve' | 'complete'
+  kd_com: string
+  kd_no: string
+  created_at: string
+}
+
+/** Requests waiting for an operator, oldest first: new ones, and approved returns whose parcel was sent. */
+export async function pendingRefunds(db: Db): Promise<PendingRefund[]> {
+  const rows = await db
+    .selectFrom('refund_request as r')
+    .innerJoin('member as m', 'm.id', 'r.member_id')
+    .innerJoin('mall_order as o', 'o.id', 'r.order_id')
+    .select(['r.id', 'r.refund_status', 'r.refund_type', 'r.refund_amount', 'r.kd_no', 'r.kd_com', 'r.created_at', 'm.tel', 'o.order_number'])
+    .where((eb) => eb.or([eb('r.refund_status', '=', 1), eb.and([eb('r.refund_status', '=', 2), eb('r.returned_at', 'is not', null)])]))
+    .orderBy('r.id')
+    .execute()
+  return rows.map((r) => ({
+    id: r.id,
+    tel: r.tel,
+    order_number: r.order_number,
+    refund_type: REFUND_TYPE_LABELS[r.refund_type],
+    refund_amount: r.refund_amount / 100,
+    awaiting: r.refund_status === 1 ? 'approve' : 'complete',
+    kd_com: r.kd_com,
+    kd_no: r.kd_no,
+    created_at: r.created_at,
+  }))
+}
