@@ -230,3 +230,60 @@ export interface ChatMessageRow {
   content: string
   created_at: string
 }
+
+export interface AftersaleLine {
+  product_name: string
+  specs_name: string
+  list_img: string
+  num: number
+  /** The line's goods amount. */
+  goods: string
+}
+
+export interface AftersaleRow {
+  id: number
+  order_number: string
+  member_id: number
+  member_tel: string
+  /** 1 退货退款, 2 只退款. */
+  refund_type: number
+  refund_type_label: string
+  /** 1 待审核, 2 售后中, 3 已完成, 4 已拒绝, 5 已撤销. */
+  refund_status: number
+  status_label: string
+  refund_amount: string
+  refund_reason: string
+  refund_info: string
+  /** The return parcel, '' until the member sends it. */
+  kd_com: string
+  kd_no: string
+  refuse_reason: string
+  /** Paid back on completion: money, voucher credit, and points taken back. */
+  refund_money: string
+  refund_hongbao: string
+  refund_points: number
+  /** What an operator may do now. */
+  can_approve: boolean
+  can_complete: boolean
+  created_at: string
+  approved_at: string
+  returned_at: string
+  completed_at: string
+  lines: AftersaleLine[]
+}
+
+export interface FeedbackRow {
+  id: number
+  member_id: number
+  member_tel: string
+  nickname: string
+  content: string
+  /** Picture paths relative to the server. */
+  images: string[]
+  /** 1 not answered yet, 2 answered. */
+  status: number
+  answer: string
+  answered_by: string
+  answered_at: string
+  created_at: string
+}

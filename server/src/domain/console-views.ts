@@ -3,10 +3,12 @@
 // the server; and the dashboard's figures of the day.
 import { sql, type Kysely, type RawBuilder } from 'kysely'
 import type {
+  AftersaleRow,
   BannerRow,
   CategoryRow,
   ConversationRow,
   Dashboard,
+  FeedbackRow,
   LedgerRowAdmin,
   LogRow,
   MemberDetailAdmin,
@@ -20,6 +22,7 @@ import type {
   ProductRow,
 } from '../../../contracts/admin'
 import type { Database } from '../db/database'
+import type { RefundRequest } from '../db/tables/aftersales'
 import type { MallOrder } from '../db/tables/checkout'
 import type { PendingSource } from '../ops/types'
 import { Refusal } from '../plugins/envelope'
@@ -586,4 +589,119 @@ export async function listConversations(db: Db, filter: { waiting?: boolean }, p
     waiting: c.last_sender === 1,
   }))
   return { rows, total: all.length }
+}
+
+// ---- After-sales requests ----
+
+const REFUND_STATUS: Record<number, string> = { 1: '待审核', 2: '售后中', 3: '已完成', 4: '已拒绝', 5: '已撤销' }
+const REFUND_TYPE: Record<number, string> = { 1: '退货退款', 2: '只退款' }
+
+/** After-sales requests whose order number or member's phone number contains the keyword. */
+export async function listAftersales(db: Db, filter: { keyword?: string; status?: number }, page: TablePage): Promise<Paged<AftersaleRow>> {
+  const keyword = filter.keyword?.trim() ?? ''
+  const filtered = db
+    .selectFrom('refund_request as r')
+    .innerJoin('member as m', 'm.id', 'r.member_id')
+    .innerJoin('mall_order as o', 'o.id', 'r.order_id')
+    .$if(filter.status !== undefined, (q) => q.where('r.refund_status', '=', filter.status as RefundRequest['refund_status']))
+    .$if(keyword !== '', (q) => q.where(sql<boolean>`(${like(sql.ref('o.order_number'), keyword)} or ${like(sql.ref('m.tel'), keyword)})`))
+  const [total, rows] = await Promise.all([
+    filtered.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
+    filtered
+      .selectAll('r')
+      .select(['o.order_number', 'm.tel as member_tel'])
+      .orderBy(ordering(page, { created_at: sql.ref('r.id'), refund_amount: sql.ref('r.refund_amount'), refund_status: sql.ref('r.refund_status') }, 'created_at'))
+      .orderBy('r.id', 'desc')
+      .limit(page.limit)
+      .offset(page.offset)
+      .execute(),
+  ])
+  const ids = rows.map((r) => r.id)
+  const items = ids.length
+    ? await db
+        .selectFrom('refund_request_item as i')
+        .innerJoin('mall_order_item as l', 'l.id', 'i.order_item_id')
+        .select(['i.request_id', 'i.goods', 'l.product_name', 'l.specs_name', 'l.list_img', 'l.num'])
+        .where('i.request_id', 'in', ids)
+        .orderBy('i.id')
+        .execute()
+    : []
+  return {
+    total: count(total),
+    rows: rows.map((r) => ({
+      id: r.id,
+      order_number: r.order_number,
+      member_id: r.member_id,
+      member_tel: r.member_tel,
+      refund_type: r.refund_type,
+      refund_type_label: REFUND_TYPE[r.refund_type] ?? String(r.refund_type),
+      refund_status: r.refund_status,
+      status_label: REFUND_STATUS[r.refund_status] ?? String(r.refund_status),
+      refund_amount: yuan(r.refund_amount),
+      refund_reason: r.refund_reason,
+      refund_info: r.refund_info,
+      kd_com: r.kd_com,
+      kd_no: r.kd_no,
+      refuse_reason: r.refuse_reason,
+      refund_money: yuan(r.refund_money),
+      refund_hongbao: yuan(r.refund_hongbao),
+      refund_points: r.refund_points,
+      can_approve: r.refund_status === 1,
+      can_complete: r.refund_status === 2 && r.returned_at !== null,
+      created_at: chinaTime(r.created_at),
+      approved_at: chinaTime(r.approved_at),
+      returned_at: chinaTime(r.returned_at),
+      completed_at: chinaTime(r.completed_at),
+      lines: items
+        .filter((i) => i.request_id === r.id)
+        .map((i) => ({ product_name: i.product_name, specs_name: i.specs_name, list_img: i.list_img, num: i.num, goods: yuan(i.goods) })),
+    })),
+  }
+}
+
+// ---- Feedback ----
+
+function picturesIn(images: string): string[] {
+  try {
+    const list: unknown = JSON.parse(images)
+    return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+export async function listFeedback(db: Db, filter: { status?: number; keyword?: string }, page: TablePage): Promise<Paged<FeedbackRow>> {
+  const keyword = filter.keyword?.trim() ?? ''
+  const filtered = db
+    .selectFrom('feedback as f')
+    .innerJoin('member as m', 'm.id', 'f.member_id')
+    .$if(filter.status !== undefined, (q) => q.where('f.status', '=', filter.status as 1 | 2))
+    .$if(keyword !== '', (q) => q.where(sql<boolean>`(${like(sql.ref('f.content'), keyword)} or ${like(sql.ref('m.tel'), keyword)})`))
+  const [total, rows] = await Promise.all([
+    filtered.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
+    filtered
+      .selectAll('f')
+      .select(['m.tel', 'm.nickname'])
+      .orderBy(ordering(page, { created_at: sql.ref('f.id'), status: sql.ref('f.status') }, 'created_at'))
+      .orderBy('f.id', 'desc')
+      .limit(page.limit)
+      .offset(page.offset)
+      .execute(),
+  ])
+  return {
+    total: count(total),
+    rows: rows.map((r) => ({
+      id: r.id,
+      member_id: r.member_id,
+      member_tel: r.tel,
+      nickname: r.nickname,
+      content: r.content,
+      images: picturesIn(r.images),
+      status: r.status,
+      answer: r.answer,
+      answered_by: r.answered_by,
+      answered_at: chinaTime(r.answered_at),
+      created_at: chinaTime(r.created_at),
+    })),
+  }
 }
