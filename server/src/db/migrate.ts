@@ -25,7 +25,9 @@ const folderProvider: MigrationProvider = {
 
 /** Runs every pending migration; throws the first failure (the failed migration is rolled back). */
 export async function migrateToLatest<DB>(db: Kysely<DB>): Promise<string[]> {
-  const migrator = new Migrator({ db, provider: folderProvider })
+  // Each area numbers its migrations in its own range and the areas land one after another, so a database
+  // may have run 0080_… before 0070_… arrives: pending ones are run whatever their place, in name order.
+  const migrator = new Migrator({ db, provider: folderProvider, allowUnorderedMigrations: true })
   const { error, results = [] } = await migrator.migrateToLatest()
   if (error) throw error
   return results.map((result) => result.migrationName)
