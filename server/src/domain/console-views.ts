@@ -81,8 +81,6 @@ const ACTION_LABELS: Record<string, string> = {
   'notice.create': '新增公告',
   'notice.update': '修改公告',
   'notice.delete': '删除公告',
-  'operator.sign-in': '登录控制台',
-  'operator.sign-out': '退出控制台',
 }
 
 export const actionLabel = (action: string) => ACTION_LABELS[action] ?? action
