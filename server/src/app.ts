@@ -29,6 +29,7 @@ import merchant from './routes/merchant'
 import nearby from './routes/nearby'
 import sandbox from './routes/sandbox'
 import sandboxAccounts from './routes/sandbox-accounts'
+import sandboxMap from './routes/sandbox-map'
 import sandboxPayment from './routes/sandbox-payment'
 import uploads from './routes/uploads'
 
@@ -190,6 +191,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   await app.register(sandbox)
   await app.register(sandboxAccounts)
   await app.register(sandboxPayment)
+  await app.register(sandboxMap)
   await app.register(consoleApp)
   // Every catalogued path that no module answers falls to `unmatched` above: '该功能尚未开放'.
 

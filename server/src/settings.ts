@@ -63,6 +63,17 @@ export interface AftersalesSettings {
   reviewMaxPictures: number
 }
 
+export interface MerchantSettings {
+  /** Points a declaration credits the buyer per whole yuan received (rounded down). */
+  buyerPointsPerYuan: number
+  /** The store's points, in percent of the buyer's (rounded down). */
+  storePointPercent: number
+  /** The service fee of a declaration, in percent of the amount received (rounded to the cent). */
+  serviceFeePercent: number
+  /** The platform's commission on a paid offline order, in percent (rounded to the cent). */
+  commissionPercent: number
+}
+
 export interface NearbySettings {
   /** Stores the nearby home lists on one page. */
   homePageSize: number
@@ -80,6 +91,7 @@ export interface BusinessSettings {
   membership: MembershipSettings
   aftersales: AftersalesSettings
   nearby: NearbySettings
+  merchant: MerchantSettings
 }
 
 function membershipLevels(env: NodeJS.ProcessEnv): MembershipLevelSetting[] {
@@ -157,6 +169,12 @@ export function loadBusinessSettings(env: NodeJS.ProcessEnv = process.env): Busi
       listLimit: 50,
       orderPageSize: 10,
       maxOrderCents: integer(env, 'OFFLINE_ORDER_MAX_CENTS', 5_000_000, 1, 1_000_000_000),
+    },
+    merchant: {
+      buyerPointsPerYuan: integer(env, 'DECLARATION_POINTS_PER_YUAN', 1, 0, 1000),
+      storePointPercent: integer(env, 'DECLARATION_STORE_POINT_PERCENT', 10, 0, 100),
+      serviceFeePercent: integer(env, 'DECLARATION_FEE_PERCENT', 6, 1, 100),
+      commissionPercent: integer(env, 'STORE_COMMISSION_PERCENT', 3, 0, 100),
     },
   }
 }

@@ -25,6 +25,16 @@ const cartNum = async (app: TestApp, specsId: number) =>
   (await app.db.selectFrom('cart_item').select('num').where('specs_id', '=', specsId).executeTakeFirstOrThrow()).num
 
 describe('database layer', () => {
+  it('takes a migration of an earlier range on a database that already ran later ones', async (t) => {
+    const app = await buildTestApp(t, { topics: false })
+    // As if the release that brought the app versions came after the rest had been applied.
+    await app.db.schema.dropTable('app_version').execute()
+    await sql`delete from kysely_migration where name = '0022_app_version'`.execute(app.db)
+    const { migrateToLatest } = await import('../src/db/migrate')
+    expect(await migrateToLatest(app.db)).toEqual(['0022_app_version'])
+    expect(await app.db.selectFrom('app_version').selectAll().execute()).toEqual([])
+  })
+
   it('reads COUNT(*) and SUM() as numbers, an empty SUM as null', async (t) => {
     const app = await buildTestApp(t, { topics: false })
     for (const [tel, point] of [['13900000001', 10], ['13900000002', 25]] as const) {

@@ -25,7 +25,10 @@ function purifierOf(): ReturnType<typeof DOMPurify> {
  * the API base URL.
  */
 export function sanitizeHtml(html: string): string {
-  return purifierOf().sanitize(html, {
+  const purify = purifierOf()
+  // Where the sanitiser cannot work, the markup is shown as plain text rather than passed through.
+  if (!purify.isSupported) return html.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
+  return purify.sanitize(html, {
     FORBID_TAGS: ['style', 'iframe', 'form', 'input', 'button', 'textarea', 'select', 'object', 'embed'],
     FORBID_ATTR: ['style'],
     ALLOWED_URI_REGEXP: /^(?:https?:|mailto:|tel:|\/|\.{0,2}\/|[^:]*$)/i,

@@ -13,10 +13,11 @@ import { createBrowserPhone } from './phone/browser'
 import { createBrowserPosition } from './position/browser'
 import { createBrowserLocationView } from './location-view/browser'
 import { createBrowserShare } from './share/browser'
-import { createUnavailableLocationPicker } from './location-picker/browser'
+import { createSandboxLocationPicker } from './location-picker/browser'
 import { createBrowserClipboard } from './clipboard/browser'
 import { createBrowserDownload } from './download/browser'
 import { createBrowserAlbum } from './album/browser'
+import { createBrowserTimePicker } from './time-picker/browser'
 
 export function createBrowserPlatform(opts: { timeout: number; platformName: string; versionCode: number }): Platform {
   const ui = createVantUi()
@@ -33,9 +34,10 @@ export function createBrowserPlatform(opts: { timeout: number; platformName: str
     position: createBrowserPosition(),
     locationView: createBrowserLocationView(),
     share: createBrowserShare({ toast: (message) => ui.toast(message) }),
-    locationPicker: createUnavailableLocationPicker(),
+    locationPicker: createSandboxLocationPicker(),
     clipboard: createBrowserClipboard(),
     download: createBrowserDownload(opts.timeout),
     album: createBrowserAlbum(),
+    timePicker: createBrowserTimePicker(),
   }
 }

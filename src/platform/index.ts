@@ -16,6 +16,7 @@ import type { LocationPickerService } from './location-picker'
 import type { ClipboardService } from './clipboard'
 import type { DownloadService } from './download'
 import type { AlbumService } from './album'
+import type { TimePickerService } from './time-picker'
 
 export interface Platform {
   storage: StorageService
@@ -34,6 +35,7 @@ export interface Platform {
   clipboard: ClipboardService
   download: DownloadService
   album: AlbumService
+  timePicker: TimePickerService
 }
 
 /** The services in use; filled at start-up by `installPlatform(await createStartPlatform(…))` (./start.ts). */
@@ -56,9 +58,10 @@ export interface PlatformOptions {
 export type { StorageService, HttpService, ImagePickerService, UiService, RuntimeService }
 export type { PaymentService, ScannerService, WechatService, PhoneService }
 export type { PositionService, LocationViewService, ShareService, LocationPickerService }
-export type { ClipboardService, DownloadService, AlbumService }
+export type { ClipboardService, DownloadService, AlbumService, TimePickerService }
 export type { Coordinates } from './position'
 export type { PickedPlace } from './location-picker'
+export type { TimeRange } from './time-picker'
 export type { DownloadedFile } from './download'
 export type { PaymentResult } from './payment'
 export type { WechatAuth } from './wechat'

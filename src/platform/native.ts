@@ -18,6 +18,7 @@ import { createNativeClipboard } from './clipboard/native'
 import { createNativeDownload } from './download/native'
 import { createNativeAlbum } from './album/native'
 import { createNativePhone } from './phone/native'
+import { createSandboxLocationPicker } from './location-picker/browser'
 import { createSandboxPayment } from './payment/browser'
 import { createSandboxWechat } from './wechat/browser'
 import { settings } from '@/core/settings'
@@ -58,6 +59,8 @@ export async function createNativePlatform(opts: PlatformOptions, plugins: Nativ
     album: createNativeAlbum({ platformName }),
     phone: createNativePhone(),
     payment: createSandboxPayment({ fetcher: fetchNative }),
+    // No map SDK: the picker of our own, asking the backend's place list over the phone's own HTTP.
+    locationPicker: createSandboxLocationPicker({ fetcher: fetchNative }),
     wechat: createSandboxWechat({ apiUrl: () => settings.apiUrl, fetch: fetchNative }),
   }
 }

@@ -25,6 +25,7 @@ import { createUnavailableLocationPicker } from '@/platform/location-picker/brow
 import { createUnavailableClipboard } from '@/platform/clipboard/browser'
 import { createUnavailableDownload } from '@/platform/download/browser'
 import { createUnavailableAlbum } from '@/platform/album/browser'
+import { createUnavailableTimePicker } from '@/platform/time-picker/browser'
 
 export interface MountOptions {
   query?: QueryInput
@@ -73,7 +74,7 @@ export async function mountPage(path: RoutePath, opts: MountOptions = {}) {
     payment: createUnavailablePayment(), scanner: createUnavailableScanner(), wechat: createUnavailableWechat(),
     position: createUnavailablePosition(), locationView: createUnavailableLocationView(), share: createUnavailableShare(),
     locationPicker: createUnavailableLocationPicker(), clipboard: createUnavailableClipboard(),
-    download: createUnavailableDownload(), album: createUnavailableAlbum(),
+    download: createUnavailableDownload(), album: createUnavailableAlbum(), timePicker: createUnavailableTimePicker(),
     ...opts.platform,
   })
   const history = createMemoryHistory()

@@ -1,6 +1,6 @@
 // Brings the schema up to date from the migration files in ./migrations, in the order of their names.
 // Numbering: 0001-0009 core, 0010-0019 accounts, 0020-0029 mall, 0030-0039 checkout, 0040-0049 stores,
-// 0050-0059 after-sales and reviews, 0060-0069 member centre, 0070-0079 merchants, 0080-0089 the operator console.
+// 0050-0059 after-sales and reviews, 0060-0069 member centre, 0070-0079 merchants.
 // @see https://kysely.dev/docs/migrations
 import { readdir } from 'node:fs/promises'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -25,8 +25,8 @@ const folderProvider: MigrationProvider = {
 
 /** Runs every pending migration; throws the first failure (the failed migration is rolled back). */
 export async function migrateToLatest<DB>(db: Kysely<DB>): Promise<string[]> {
-  // Each area numbers its migrations in its own range and the areas land one after another, so a database
-  // may have run 0080_… before 0070_… arrives: pending ones are run whatever their place, in name order.
+  // Each area numbers its migrations in its own range, so a database that already ran a later range must
+  // still take a new migration of an earlier one.
   const migrator = new Migrator({ db, provider: folderProvider, allowUnorderedMigrations: true })
   const { error, results = [] } = await migrator.migrateToLatest()
   if (error) throw error

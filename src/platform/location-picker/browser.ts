@@ -1,6 +1,73 @@
-// The location picker in the browser. Replaced by the sheet of our own.
-import type { LocationPickerService } from './index'
+// The browser's location picker: a sheet of our own opening at the given point, which searches the named
+// places near it in the backend's map sandbox, shows them on a plain coordinate view (no map tiles) and
+// resolves with the place the user confirms. The only file that knows the sandbox's address.
+import { createApp, h } from 'vue'
+import { settings } from '@/core/settings'
+import type { LocationPickerService, PickedPlace } from './index'
+import LocationSheet from './LocationSheet.vue'
 
+/** The path of the sandbox's place search under the API base URL. */
+export const SANDBOX_PLACES_PATH = '/sandbox/map/places'
+
+export interface SandboxLocationOptions {
+  placesUrl?: () => string
+  fetcher?: typeof fetch
+  doc?: Document
+}
+
+/** The places the sandbox names near a point; an empty list when it cannot be asked. */
+export async function searchPlaces(
+  url: string,
+  at: { lat: number; lng: number },
+  keyword: string,
+  fetcher: typeof fetch,
+): Promise<PickedPlace[]> {
+  const query = new URLSearchParams({ lat: String(at.lat), lng: String(at.lng), keyword })
+  try {
+    const res = await fetcher(`${url}?${query}`)
+    const body = (await res.json()) as { code?: number; data?: unknown }
+    if (Number(body.code) !== 200 || !Array.isArray(body.data)) return []
+    return body.data.filter(
+      (p): p is PickedPlace =>
+        !!p && typeof p.name === 'string' && typeof p.address === 'string' && Number.isFinite(p.lat) && Number.isFinite(p.lng),
+    )
+  } catch {
+    return []
+  }
+}
+
+export function createSandboxLocationPicker(opts: SandboxLocationOptions = {}): LocationPickerService {
+  const placesUrl = opts.placesUrl ?? (() => settings.apiUrl + SANDBOX_PLACES_PATH)
+  const fetcher = opts.fetcher ?? ((...a) => fetch(...a))
+  const doc = opts.doc ?? document
+  return {
+    chooseLocation(at) {
+      return new Promise<PickedPlace>((resolve, reject) => {
+        const host = doc.createElement('div')
+        doc.body.appendChild(host)
+        const finish = (place: PickedPlace | null) => {
+          sheet.unmount()
+          host.remove()
+          if (place) resolve(place)
+          else reject(new Error('cancelled'))
+        }
+        const sheet = createApp({
+          render: () =>
+            h(LocationSheet, {
+              lat: at.lat,
+              lng: at.lng,
+              search: (keyword: string) => searchPlaces(placesUrl(), at, keyword, fetcher),
+              onConfirm: (place: PickedPlace) => finish(place),
+              onCancel: () => finish(null),
+            }),
+        })
+        sheet.mount(host)
+      })
+    },
+  }
+}
+
+/** No picker at all: every choice is cancelled (the test harness's default). */
 export function createUnavailableLocationPicker(): LocationPickerService {
   return { chooseLocation: () => Promise.reject(new Error('no location picker')) }
 }
