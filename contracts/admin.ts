@@ -287,3 +287,46 @@ export interface FeedbackRow {
   answered_at: string
   created_at: string
 }
+
+/** The store form as an application or a change carries it, with names for its ids and its picture lists read. */
+export interface StoreFormView {
+  id: number
+  member_id: number
+  member_tel: string
+  title: string
+  list_img: string
+  category_name: string
+  city_name: string
+  address: string
+  lat: number
+  lng: number
+  tel: string
+  legal_penson: string
+  legal_id: string
+  company_name: string
+  org_code: string
+  /** Picture paths: the shop's pictures, its licences, and other papers. */
+  info_imgs: string[]
+  license: string[]
+  other_img: string[]
+  /** 1 under review, 2 approved, 3 refused. */
+  state: number
+  state_label: string
+  reason: string
+  created_at: string
+  decided_at: string
+  decided_by: string
+}
+
+export interface StoreApplicationRow extends StoreFormView {
+  /** 1 offline, 2 online. */
+  kind: number
+  kind_label: string
+  store_id: number | null
+}
+
+export interface StoreUpdateRow extends StoreFormView {
+  store_id: number
+  /** The store as it is now, to compare with the change. */
+  current: { title: string; list_img: string; address: string; tel: string; category_name: string; city_name: string }
+}

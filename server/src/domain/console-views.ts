@@ -20,6 +20,9 @@ import type {
   PendingCount,
   ProductEdit,
   ProductRow,
+  StoreApplicationRow,
+  StoreFormView,
+  StoreUpdateRow,
 } from '../../../contracts/admin'
 import type { Database } from '../db/database'
 import type { RefundRequest } from '../db/tables/aftersales'
@@ -700,6 +703,146 @@ export async function listFeedback(db: Db, filter: { status?: number; keyword?: 
       answered_by: r.answered_by,
       answered_at: chinaTime(r.answered_at),
       created_at: chinaTime(r.created_at),
+    })),
+  }
+}
+
+// ---- Store applications and store changes ----
+
+const FORM_STATES: Record<number, string> = { 1: '审核中', 2: '已通过', 3: '已拒绝' }
+
+interface FormRecord {
+  id: number
+  member_id: number
+  member_tel: string
+  title: string
+  list_img: string
+  category_name: string | null
+  city_name: string | null
+  address: string
+  lat: number
+  lng: number
+  tel: string
+  legal_penson: string
+  legal_id: string
+  company_name: string
+  org_code: string
+  info_imgs: string
+  license: string
+  other_img: string
+  state: number
+  reason: string
+  created_at: string
+  decided_at: string | null
+  decided_by: string
+}
+
+function formView(r: FormRecord): StoreFormView {
+  return {
+    id: r.id,
+    member_id: r.member_id,
+    member_tel: r.member_tel,
+    title: r.title,
+    list_img: r.list_img,
+    category_name: r.category_name ?? '',
+    city_name: r.city_name ?? '',
+    address: r.address,
+    lat: Number(r.lat),
+    lng: Number(r.lng),
+    tel: r.tel,
+    legal_penson: r.legal_penson,
+    legal_id: r.legal_id,
+    company_name: r.company_name,
+    org_code: r.org_code,
+    info_imgs: picturesIn(r.info_imgs),
+    license: picturesIn(r.license),
+    other_img: picturesIn(r.other_img),
+    state: r.state,
+    state_label: FORM_STATES[r.state] ?? String(r.state),
+    reason: r.reason,
+    created_at: chinaTime(r.created_at),
+    decided_at: chinaTime(r.decided_at),
+    decided_by: r.decided_by,
+  }
+}
+
+export async function listStoreApplications(db: Db, filter: { state?: number; keyword?: string }, page: TablePage): Promise<Paged<StoreApplicationRow>> {
+  const keyword = filter.keyword?.trim() ?? ''
+  const filtered = db
+    .selectFrom('store_application as a')
+    .innerJoin('member as m', 'm.id', 'a.member_id')
+    .leftJoin('store_category as c', 'c.id', 'a.category_id')
+    .leftJoin('city', 'city.id', 'a.city_id')
+    .$if(filter.state !== undefined, (q) => q.where('a.state', '=', filter.state!))
+    .$if(keyword !== '', (q) => q.where(sql<boolean>`(${like(sql.ref('a.title'), keyword)} or ${like(sql.ref('m.tel'), keyword)})`))
+  const [total, rows] = await Promise.all([
+    filtered.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
+    filtered
+      .selectAll('a')
+      .select(['m.tel as member_tel', 'c.category_name', 'city.true_name as city_name'])
+      .orderBy(ordering(page, { created_at: sql.ref('a.id'), state: sql.ref('a.state') }, 'created_at'))
+      .orderBy('a.id', 'desc')
+      .limit(page.limit)
+      .offset(page.offset)
+      .execute(),
+  ])
+  return {
+    total: count(total),
+    rows: rows.map((r) => ({
+      ...formView(r),
+      kind: r.kind,
+      kind_label: r.kind === 1 ? '线下商家' : r.kind === 2 ? '线上商家' : String(r.kind),
+      store_id: r.store_id,
+    })),
+  }
+}
+
+export async function listStoreUpdates(db: Db, filter: { state?: number; keyword?: string }, page: TablePage): Promise<Paged<StoreUpdateRow>> {
+  const keyword = filter.keyword?.trim() ?? ''
+  const filtered = db
+    .selectFrom('store_update as u')
+    .innerJoin('member as m', 'm.id', 'u.member_id')
+    .innerJoin('store as s', 's.id', 'u.store_id')
+    .leftJoin('store_category as c', 'c.id', 'u.category_id')
+    .leftJoin('city', 'city.id', 'u.city_id')
+    .leftJoin('store_category as sc', 'sc.id', 's.category_id')
+    .leftJoin('city as scity', 'scity.id', 's.city_id')
+    .$if(filter.state !== undefined, (q) => q.where('u.state', '=', filter.state!))
+    .$if(keyword !== '', (q) => q.where(sql<boolean>`(${like(sql.ref('u.title'), keyword)} or ${like(sql.ref('s.title'), keyword)} or ${like(sql.ref('m.tel'), keyword)})`))
+  const [total, rows] = await Promise.all([
+    filtered.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
+    filtered
+      .selectAll('u')
+      .select([
+        'm.tel as member_tel',
+        'c.category_name',
+        'city.true_name as city_name',
+        's.title as current_title',
+        's.list_img as current_list_img',
+        's.address as current_address',
+        's.tel as current_tel',
+        'sc.category_name as current_category_name',
+        'scity.true_name as current_city_name',
+      ])
+      .orderBy(ordering(page, { created_at: sql.ref('u.id'), state: sql.ref('u.state') }, 'created_at'))
+      .orderBy('u.id', 'desc')
+      .limit(page.limit)
+      .offset(page.offset)
+      .execute(),
+  ])
+  return {
+    total: count(total),
+    rows: rows.map((r) => ({
+      ...formView(r),
+      store_id: r.store_id,
+      current: {
+        title: r.current_title,
+        list_img: r.current_list_img,
+        address: r.current_address,
+        tel: r.current_tel,
+        category_name: r.current_category_name ?? '',
+        city_name: r.current_city_name ?? '',
+      },
     })),
   }
 }

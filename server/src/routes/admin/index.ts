@@ -11,6 +11,7 @@ import overview from './overview'
 import pages from './pages'
 import service from './service'
 import session from './session'
+import stores from './stores'
 import uploads from './uploads'
 import { API_PREFIX, sendFailure } from './kit'
 
@@ -32,7 +33,7 @@ async function consoleApp(app: App) {
       // Unreadable bodies and unknown paths are answered in the console's own JSON, not the app's envelope.
       api.setErrorHandler((error, request, reply) => sendFailure(request, reply, error))
       api.setNotFoundHandler((request, reply) => sendFailure(request, reply, new Refusal(404, '接口不存在')))
-      for (const area of [session, overview, orders, service, members, catalogue, content, chat, uploads]) await api.register(area)
+      for (const area of [session, overview, orders, service, stores, members, catalogue, content, chat, uploads]) await api.register(area)
     },
     { prefix: API_PREFIX },
   )
