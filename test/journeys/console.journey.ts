@@ -42,10 +42,10 @@ async function consoleSignIn() {
   return opened
 }
 
-async function phoneSignIn() {
+async function phoneSignIn(tel = CUSTOMER) {
   const opened = await openPhone('#/pages/login/login')
   const login = layer(opened.page, 'pages/login/login')
-  await login.getByPlaceholder('请输入手机号').fill(CUSTOMER)
+  await login.getByPlaceholder('请输入手机号').fill(tel)
   await login.getByPlaceholder('请输入登录密码').fill(demoPassword())
   await login.getByRole('button', { name: '登录' }).click()
   await expect.poll(() => opened.page.evaluate(() => location.hash), { timeout: 5000 }).toBe('#/pages/index/index')
@@ -168,6 +168,59 @@ describe('the operator console in a desktop browser', () => {
     await phone.page.getByRole('button', { name: '反馈记录' }).click()
     const card = layer(phone.page, 'pages/my/yijian_list').locator('.yijian-list__card', { hasText: text })
     await shown(card.getByText('回复：感谢反馈，我们会尽快改进'))
+    await phone.context.close()
+  })
+
+  it('approves a store application with its pictures and licences shown, and the member then runs the store', async () => {
+    // 13800138001 has no store: it applies from the phone as a merchant would.
+    const phone = await phoneSignIn('13800138001')
+    const { page: mobile } = phone
+    const upload = async (control: Locator, name: string) => {
+      const [chooser] = await Promise.all([mobile.waitForEvent('filechooser'), control.click()])
+      await chooser.setFiles({ name: `${name}.png`, mimeType: 'image/png', buffer: PNG })
+    }
+    await mobile.getByRole('tab', { name: '我的' }).click()
+    await layer(mobile, 'pages/my/index').getByText('我要开店', { exact: true }).click()
+    await layer(mobile, 'pages/my/shop-enter').locator('section', { hasText: '线下商家入驻' }).getByRole('button', { name: '申请入驻' }).click()
+    const form = layer(mobile, 'pages/my/preEnter-shop')
+    await upload(form.getByRole('button', { name: '上传店铺图片' }), 'store')
+    await form.getByPlaceholder('请输入您的商家名称').fill('控制台旅程小馆')
+    await form.getByText('所在城市', { exact: true }).click()
+    await mobile.locator('.van-picker-column__item', { hasText: '上海' }).click()
+    await mobile.getByRole('button', { name: '确认' }).click()
+    await form.getByText('店铺地址', { exact: true }).click()
+    const picker = mobile.getByRole('dialog', { name: '选择位置' })
+    await picker.getByRole('option', { name: /南京东路步行街/ }).click()
+    await picker.getByRole('button', { name: '确定' }).click()
+    await form.getByPlaceholder('请填写线下联系电话').fill('021-63508888')
+    await form.getByPlaceholder('请输入法人姓名').fill('钱控制')
+    await form.getByPlaceholder('请填写法人身份证号').fill('310101199203041234')
+    await form.getByPlaceholder('请填写请输入营业执照名称').fill('上海控制台餐饮有限公司')
+    await form.getByPlaceholder('请填写请输入营业执照代码').fill('91310101MA1CONSOLE')
+    for (const label of ['营业执照照片', '店内实拍照片', '其他资质照片']) {
+      await upload(form.getByRole('button', { name: `添加${label}` }), label)
+      await shown(form.locator('.store-form__pictures', { hasText: label }).locator('img'))
+    }
+    await form.getByRole('button', { name: '提交审核' }).click()
+    await shown(mobile.getByText('提交成功，请耐心等待审核'))
+
+    const { page, context } = await consoleSignIn()
+    await page.getByRole('menuitem', { name: '入驻申请' }).click()
+    const row = page.locator('.el-table__body-wrapper tr', { hasText: '控制台旅程小馆' }).first()
+    await row.locator('.el-table__expand-icon').click()
+    const details = page.locator('.store-form', { hasText: '上海控制台餐饮有限公司' })
+    await shown(details.getByRole('img', { name: '营业执照1' }))
+    await shown(details.getByRole('img', { name: '店内照片1' }))
+    await page.locator('.el-table__fixed-right, .el-table__body-wrapper').locator('tr', { hasText: '控制台旅程小馆' }).getByRole('button', { name: '通过' }).first().click()
+    await page.getByRole('dialog').getByRole('button', { name: '通过' }).click()
+    await shown(page.locator('.el-message').getByText('已通过，店铺已开通'))
+    await context.close()
+
+    await mobile.goto(`${phone.baseUrl}/`)
+    await mobile.getByRole('tab', { name: '我的' }).click()
+    await layer(mobile, 'pages/my/index').getByText('线下商家', { exact: true }).click()
+    await expect.poll(() => mobile.evaluate(() => location.hash)).toBe('#/pages/shop/index')
+    await shown(layer(mobile, 'pages/shop/index').getByText('控制台旅程小馆'))
     await phone.context.close()
   })
 })
