@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { fileURLToPath } from 'node:url'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
@@ -10,7 +11,10 @@ const alias = { '@': root + 'src', '@contracts': root + 'contracts/index.ts' }
 
 export default defineConfig({
   // Vant's components are imported where templates use them, so the bundle carries only those.
-  plugins: [vue(), components({ resolvers: [VantResolver({ importStyle: false })], dirs: [], dts: false })],
+  plugins: [
+    vue(),
+    components({ resolvers: [VantResolver({ importStyle: false }), ElementPlusResolver({ importStyle: 'css' })], dirs: [], dts: false }),
+  ],
   resolve: { alias },
   test: {
     projects: [

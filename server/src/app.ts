@@ -20,6 +20,7 @@ import { parseParams, type Infer, type ParamRules } from './plugins/params'
 import { installUploads } from './plugins/uploads'
 import type { Providers } from './providers/index'
 import account from './routes/account'
+import consoleApp from './routes/admin/index'
 import aftersales from './routes/aftersales'
 import checkout from './routes/checkout'
 import mall from './routes/mall'
@@ -191,6 +192,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   await app.register(sandboxAccounts)
   await app.register(sandboxPayment)
   await app.register(sandboxMap)
+  await app.register(consoleApp)
   // Every catalogued path that no module answers falls to `unmatched` above: '该功能尚未开放'.
 
   await serveApp(app)

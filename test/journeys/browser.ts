@@ -21,18 +21,31 @@ export function chromiumPath(): string {
 
 let browser: Browser | undefined
 
+async function launched(): Promise<Browser> {
+  browser ??= await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+      '--disable-component-update', '--disable-sync'],
+  })
+  return browser
+}
+
+/** A desktop window of 1280 × 800, as the operator console is used, opened at `path` under the backend. */
+export async function openDesktop(path = ''): Promise<{ page: Page; context: BrowserContext; baseUrl: string }> {
+  const context = await (await launched()).newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+  const page = await context.newPage()
+  const baseUrl = inject('baseUrl')
+  await page.goto(baseUrl + path)
+  return { page, context, baseUrl }
+}
+
 export interface PhoneOptions {
   /** A position the phone reports, with the permission to read it granted (WGS-84 degrees). */
   geolocation?: { latitude: number; longitude: number }
 }
 
 export async function openPhone(path = '', options: PhoneOptions = {}): Promise<{ page: Page; context: BrowserContext; baseUrl: string }> {
-  browser ??= await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-      '--disable-component-update', '--disable-sync'],
-  })
-  const context = await browser.newContext({
+  const context = await (await launched()).newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,

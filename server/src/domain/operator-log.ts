@@ -11,12 +11,20 @@ export interface OperatorAction {
   action: string
   /** What it acted on: "order:M2026…", "aftersale:12"… */
   ref: string
+  /** Readable detail of what was done ("顺丰速运 SF123", "+100 积分：活动补发"); empty by default. */
+  detail?: string
   now: Date
 }
 
 export async function logOperatorAction(db: Db, entry: OperatorAction): Promise<void> {
   await db
     .insertInto('operator_log')
-    .values({ operator: entry.operator, action: entry.action, ref: entry.ref, created_at: entry.now.toISOString() })
+    .values({
+      operator: entry.operator,
+      action: entry.action,
+      ref: entry.ref,
+      detail: entry.detail ?? '',
+      created_at: entry.now.toISOString(),
+    })
     .execute()
 }

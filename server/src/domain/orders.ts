@@ -353,21 +353,45 @@ export async function markPaid(trx: Transaction<Database>, orderId: number, meth
   return true
 }
 
-/** 2 → 3 by an operator, written to the operators' log with who and when. */
-export async function shipOrder(trx: Transaction<Database>, orderNumber: string, operator: string, now: Date): Promise<MallOrder> {
+/** How a parcel travels: the carrier's name and its tracking number, each optional. */
+export interface Shipment {
+  carrier?: string
+  trackingNumber?: string
+}
+
+/** Trims the shipment's texts; refuses a carrier past 32 or a tracking number past 40 characters, or one that is not letters, digits and '-'. */
+function checkedShipment(shipment: Shipment): { carrier: string; tracking_number: string } {
+  const carrier = shipment.carrier?.trim() ?? ''
+  const tracking = shipment.trackingNumber?.trim() ?? ''
+  if ([...carrier].length > 32) throw new Refusal(400, '快递公司名称不能超过32个字')
+  if (tracking !== '' && !/^[A-Za-z0-9-]{4,40}$/.test(tracking)) throw new Refusal(400, '快递单号应为4-40位字母、数字或 -')
+  if (tracking !== '' && carrier === '') throw new Refusal(400, '填写快递单号时请同时填写快递公司')
+  return { carrier, tracking_number: tracking }
+}
+
+/** 2 → 3 by an operator, with the carrier and tracking number when given, written to the operators' log with who and when. */
+export async function shipOrder(
+  trx: Transaction<Database>,
+  orderNumber: string,
+  operator: string,
+  now: Date,
+  shipment: Shipment = {},
+): Promise<MallOrder> {
+  const shipping = checkedShipment(shipment)
   const order = await trx.selectFrom('mall_order').selectAll().where('order_number', '=', orderNumber).executeTakeFirst()
   if (!order) throw new Refusal(400, `订单 ${orderNumber} 不存在`)
   const result = await trx
     .updateTable('mall_order')
-    .set({ order_status: 3, shipped_at: now.toISOString() })
+    .set({ order_status: 3, shipped_at: now.toISOString(), ...shipping })
     .where('id', '=', order.id)
     .where('order_status', '=', 2)
     .executeTakeFirst()
   if (Number(result.numUpdatedRows) !== 1) {
     throw new Refusal(400, `订单 ${orderNumber} 的状态是“${STATUS_LABELS[order.order_status] ?? order.order_status}”，只有待发货的订单可以发货`)
   }
-  await logOperatorAction(trx, { operator, action: 'ship', ref: `order:${orderNumber}`, now })
-  return { ...order, order_status: 3, shipped_at: now.toISOString() }
+  const detail = [shipping.carrier, shipping.tracking_number].filter(Boolean).join(' ')
+  await logOperatorAction(trx, { operator, action: 'ship', ref: `order:${orderNumber}`, detail, now })
+  return { ...order, order_status: 3, shipped_at: now.toISOString(), ...shipping }
 }
 
 export function lineRecord(item: MallOrderItem): OrderLine {

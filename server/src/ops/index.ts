@@ -30,6 +30,8 @@ export interface OpsDeps extends OpsIo {
   db: Kysely<Database>
   now?: () => Date
   env?: NodeJS.ProcessEnv
+  /** Reads a secret from the terminal without echo; absent when there is none. */
+  readSecret?: (prompt: string) => Promise<string>
 }
 
 /** Splits `--name value` options from the words; `--name` at the end or before another option is "true". */
@@ -80,6 +82,8 @@ export async function runOps(argv: string[], deps: OpsDeps): Promise<number> {
     now: (deps.now ?? (() => new Date()))(),
     args: found.args,
     options,
+    env,
+    readSecret: deps.readSecret,
   }
   try {
     if (found.verb === pendingVerb) {

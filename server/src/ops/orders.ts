@@ -6,12 +6,19 @@ import type { PendingSource, Verb } from './types'
 export const orderVerbs: Verb[] = [
   {
     name: 'ship',
-    usage: 'ship <订单编号>',
-    async run({ db, operator, now, args }) {
+    usage: 'ship <订单编号> [--carrier 快递公司] [--tracking 快递单号]',
+    async run({ db, operator, now, args, options }) {
       const [orderNumber] = args
       if (!orderNumber) throw new Refusal(400, '请给出要发货的订单编号')
-      const order = await db.transaction().execute((trx) => shipOrder(trx, orderNumber, operator, now))
-      return { order_number: order.order_number, order_status: order.order_status, shipped_at: now.toISOString() }
+      const shipment = { carrier: options.carrier, trackingNumber: options.tracking }
+      const order = await db.transaction().execute((trx) => shipOrder(trx, orderNumber, operator, now, shipment))
+      return {
+        order_number: order.order_number,
+        order_status: order.order_status,
+        shipped_at: now.toISOString(),
+        carrier: order.carrier,
+        tracking_number: order.tracking_number,
+      }
     },
   },
 ]

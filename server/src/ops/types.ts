@@ -11,6 +11,10 @@ export interface OpsContext {
   args: string[]
   /** `--name value` options (a bare `--name` is the text "true"). */
   options: Record<string, string>
+  /** The settings the command runs with. */
+  env: NodeJS.ProcessEnv
+  /** Asks on the terminal without echo; absent when there is no terminal. */
+  readSecret?: (prompt: string) => Promise<string>
 }
 
 export interface Verb {

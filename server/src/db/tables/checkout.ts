@@ -47,6 +47,9 @@ export interface MallOrderTable {
   shipped_at: string | null
   received_at: string | null
   cancelled_at: string | null
+  /** Who carries the parcel and its tracking number, as the operator gave them when shipping; '' when not given. */
+  carrier: Generated<string>
+  tracking_number: Generated<string>
 }
 export type MallOrder = Selectable<MallOrderTable>
 
@@ -94,6 +97,8 @@ export interface OperatorLogTable {
   action: string
   /** What it acted on, e.g. "order:M2026…". */
   ref: string
+  /** What the action did beyond its kind and target, readable: "顺丰速运 SF123", "+100 积分：活动补发"; '' when nothing more. */
+  detail: Generated<string>
   /** ISO text. */
   created_at: string
 }

@@ -1,0 +1,226 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { closeBrowser, openDesktop, openPhone } from './browser'
+import { ops } from './ops'
+
+afterAll(closeBrowser)
+
+const OPERATOR = '旅程操作员'
+const OPERATOR_PASSWORD = 'journey-operator-2026'
+const CUSTOMER = '13800138000'
+// A 1×1 PNG, uploaded as the new product's picture.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+const shown = (locator: Locator) => locator.waitFor({ state: 'visible', timeout: 5000 })
+const layer = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
+/** Opens an Element Plus select by its accessible name (its input sits under the shown value). */
+const openSelect = (scope: Page | Locator, name: string) => {
+  // The inner locator is matched inside each select, so it is made from the page rather than the scope.
+  const page = 'page' in scope ? scope.page() : scope
+  return scope.locator('.el-select').filter({ has: page.getByRole('combobox', { name }) }).click()
+}
+const demoPassword = () => process.env.DEMO_PASSWORD?.trim() || 'quenvari2026'
+
+beforeAll(async () => {
+  // The password comes from the setting, as it does where there is no terminal to type it.
+  process.env.OPERATOR_PASSWORD = OPERATOR_PASSWORD
+  await ops('operator', 'add', OPERATOR)
+})
+
+async function consoleSignIn() {
+  const opened = await openDesktop('/admin/orders')
+  const { page } = opened
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/admin/login')
+  await page.getByPlaceholder('请输入操作员名称').fill(OPERATOR)
+  await page.getByPlaceholder('请输入密码').fill(OPERATOR_PASSWORD)
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/admin/orders')
+  await shown(page.getByText(`操作员：${OPERATOR}`))
+  return opened
+}
+
+async function phoneSignIn(tel = CUSTOMER) {
+  const opened = await openPhone('#/pages/login/login')
+  const login = layer(opened.page, 'pages/login/login')
+  await login.getByPlaceholder('请输入手机号').fill(tel)
+  await login.getByPlaceholder('请输入登录密码').fill(demoPassword())
+  await login.getByRole('button', { name: '登录' }).click()
+  await expect.poll(() => opened.page.evaluate(() => location.hash), { timeout: 5000 }).toBe('#/pages/index/index')
+  return opened
+}
+
+describe('the operator console in a desktop browser', () => {
+  it('ships a paid order that the customer then finds waiting for receipt', async () => {
+    const { page, context } = await consoleSignIn()
+    await page.getByPlaceholder('订单编号或手机号').fill(CUSTOMER)
+    await openSelect(page, '订单状态')
+    await page.getByRole('option', { name: '待发货' }).click()
+    const row = page.locator('.el-table__body-wrapper tr').first()
+    await shown(row.getByText('待发货'))
+    const number = (await row.locator('a').first().textContent())!.trim()
+    expect(number).toMatch(/^M\d+$/)
+
+    await page.locator('.el-table__fixed-right, .el-table__body-wrapper').getByRole('button', { name: '发货' }).first().click()
+    const dialog = page.getByRole('dialog', { name: '订单发货' })
+    await shown(dialog.getByText(number))
+    await openSelect(dialog, '快递公司')
+    await page.getByRole('option', { name: '顺丰速运' }).click()
+    await dialog.getByPlaceholder('请输入快递单号').fill('SF2026052001')
+    await dialog.getByRole('button', { name: '确认发货' }).click()
+    await shown(page.locator('.el-message').getByText('已发货'))
+
+    await page.goto(page.url().replace(/\/admin\/.*$/, `/admin/orders/${number}`))
+    await shown(page.locator('.el-descriptions').getByText('顺丰速运 SF2026052001'))
+    await shown(page.locator('.el-table').getByText(OPERATOR))
+    await context.close()
+
+    const phone = await phoneSignIn()
+    await phone.page.getByRole('tab', { name: '我的' }).click()
+    await layer(phone.page, 'pages/my/index').getByText('待收货', { exact: true }).click()
+    const card = layer(phone.page, 'pages/my/shop-orders').locator('.shop-orders__card', { hasText: number })
+    await shown(card.getByText('待收货'))
+    await phone.context.close()
+  })
+
+  it('answers a customer-service message that the customer then reads in the chat page', async () => {
+    const phone = await phoneSignIn()
+    const token = await phone.page.evaluate(() => localStorage.getItem('token_c'))
+    const chat = await phone.context.newPage()
+    await chat.goto(`${phone.baseUrl}/im.htm?pid=kefu#token=${token}`)
+    await chat.getByLabel('消息内容').fill('我的订单什么时候发货？')
+    await chat.getByRole('button', { name: '发送' }).click()
+    await shown(chat.getByText('我的订单什么时候发货？'))
+
+    const { page, context } = await consoleSignIn()
+    await page.getByRole('menuitem', { name: '在线客服' }).click()
+    const conversation = page.getByRole('button', { name: /我的订单什么时候发货？/ })
+    await conversation.click()
+    await page.getByLabel('回复内容').fill('您好，今天下午发出')
+    await page.getByRole('button', { name: '发送' }).click()
+    await shown(page.locator('.el-message').getByText('已回复'))
+    await expect.poll(() => page.getByRole('button', { name: /我的订单什么时候发货？/ }).count()).toBe(0)
+    await context.close()
+
+    await chat.reload()
+    await shown(chat.getByText('您好，今天下午发出'))
+    await phone.context.close()
+  })
+
+  it('adds a product with its picture and specification that the app\'s category listing then shows', async () => {
+    const { page, context } = await consoleSignIn()
+    await page.getByRole('menuitem', { name: '商品', exact: true }).click()
+    await page.getByRole('button', { name: '新增商品' }).click()
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/admin/products/new')
+    const category = '生鲜水果'
+    await openSelect(page, '商品分类')
+    await page.getByRole('option', { name: category }).click()
+    await page.getByPlaceholder('请输入商品名称').fill('旅程明前龙井')
+    await page.locator('input[aria-label="选择商品主图文件"]').setInputFiles({ name: 'tea.png', mimeType: 'image/png', buffer: PNG })
+    await shown(page.getByRole('img', { name: '商品主图' }))
+    await page.getByLabel('规格名称').fill('100g')
+    await page.getByLabel('售价').fill('88.8')
+    await page.getByLabel('原价').fill('128')
+    await page.getByLabel('库存').fill('30')
+    await page.getByRole('button', { name: '保存' }).click()
+    await shown(page.locator('.el-message').getByText('商品已添加'))
+    await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/admin\/products\/\d+$/)
+    await context.close()
+
+    const phone = await phoneSignIn()
+    const home = layer(phone.page, 'pages/index/index')
+    await home.locator('.home__style-name', { hasText: category }).first().click()
+    const listing = layer(phone.page, 'pages/index/fenLei')
+    const card = listing.locator('.product-card', { hasText: '旅程明前龙井' })
+    await shown(card)
+    await shown(card.getByText('88.80'))
+    await phone.context.close()
+  })
+
+  it('answers a feedback with its picture shown, and the member reads the answer in the feedback list', async () => {
+    const phone = await phoneSignIn()
+    await phone.page.getByRole('tab', { name: '我的' }).click()
+    await layer(phone.page, 'pages/my/index').getByText('意见反馈').click()
+    const form = layer(phone.page, 'pages/my/yijian')
+    const text = `控制台旅程反馈 ${Date.now()}`
+    await form.getByPlaceholder('请输入您的意见和建议，我们会为您更好的服务').fill(text)
+    const chooser = phone.page.waitForEvent('filechooser')
+    await form.getByRole('button', { name: '上传图片' }).click()
+    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PNG })
+    await expect.poll(() => form.locator('.picture-list__img').count(), { timeout: 5000 }).toBe(1)
+    await form.getByRole('button', { name: '提交反馈' }).click()
+    await shown(phone.page.getByText('提交成功，感谢您的反馈'))
+
+    const { page, context } = await consoleSignIn()
+    await page.getByRole('menuitem', { name: '意见反馈' }).click()
+    const row = page.locator('.el-table__body-wrapper tr', { hasText: text })
+    await shown(row.getByRole('img', { name: '反馈图片1' }))
+    await page.locator('.el-table__fixed-right, .el-table__body-wrapper').locator('tr', { hasText: text }).getByRole('button', { name: '回复' }).first().click()
+    const dialog = page.getByRole('dialog', { name: '回复反馈' })
+    await dialog.getByLabel('回复内容').fill('感谢反馈，我们会尽快改进')
+    await dialog.getByRole('button', { name: '确认回复' }).click()
+    await shown(page.locator('.el-message').getByText('已回复'))
+    await context.close()
+
+    await layer(phone.page, 'pages/my/index').getByText('意见反馈').click()
+    await phone.page.getByRole('button', { name: '反馈记录' }).click()
+    const card = layer(phone.page, 'pages/my/yijian_list').locator('.yijian-list__card', { hasText: text })
+    await shown(card.getByText('回复：感谢反馈，我们会尽快改进'))
+    await phone.context.close()
+  })
+
+  it('approves a store application with its pictures and licences shown, and the member then runs the store', async () => {
+    // 13800138001 has no store: it applies from the phone as a merchant would.
+    const phone = await phoneSignIn('13800138001')
+    const { page: mobile } = phone
+    const upload = async (control: Locator, name: string) => {
+      const [chooser] = await Promise.all([mobile.waitForEvent('filechooser'), control.click()])
+      await chooser.setFiles({ name: `${name}.png`, mimeType: 'image/png', buffer: PNG })
+    }
+    await mobile.getByRole('tab', { name: '我的' }).click()
+    await layer(mobile, 'pages/my/index').getByText('我要开店', { exact: true }).click()
+    await layer(mobile, 'pages/my/shop-enter').locator('section', { hasText: '线下商家入驻' }).getByRole('button', { name: '申请入驻' }).click()
+    const form = layer(mobile, 'pages/my/preEnter-shop')
+    await upload(form.getByRole('button', { name: '上传店铺图片' }), 'store')
+    await form.getByPlaceholder('请输入您的商家名称').fill('控制台旅程小馆')
+    await form.getByText('所在城市', { exact: true }).click()
+    await mobile.locator('.van-picker-column__item', { hasText: '上海' }).click()
+    await mobile.getByRole('button', { name: '确认' }).click()
+    await form.getByText('店铺地址', { exact: true }).click()
+    const picker = mobile.getByRole('dialog', { name: '选择位置' })
+    await picker.getByRole('option', { name: /南京东路步行街/ }).click()
+    await picker.getByRole('button', { name: '确定' }).click()
+    await form.getByPlaceholder('请填写线下联系电话').fill('021-63508888')
+    await form.getByPlaceholder('请输入法人姓名').fill('钱控制')
+    await form.getByPlaceholder('请填写法人身份证号').fill('310101199203041234')
+    await form.getByPlaceholder('请填写请输入营业执照名称').fill('上海控制台餐饮有限公司')
+    await form.getByPlaceholder('请填写请输入营业执照代码').fill('91310101MA1CONSOLE')
+    for (const label of ['营业执照照片', '店内实拍照片', '其他资质照片']) {
+      await upload(form.getByRole('button', { name: `添加${label}` }), label)
+      await shown(form.locator('.store-form__pictures', { hasText: label }).locator('img'))
+    }
+    await form.getByRole('button', { name: '提交审核' }).click()
+    await shown(mobile.getByText('提交成功，请耐心等待审核'))
+
+    const { page, context } = await consoleSignIn()
+    await page.getByRole('menuitem', { name: '入驻申请' }).click()
+    const row = page.locator('.el-table__body-wrapper tr', { hasText: '控制台旅程小馆' }).first()
+    await row.locator('.el-table__expand-icon').click()
+    const details = page.locator('.store-form', { hasText: '上海控制台餐饮有限公司' })
+    await shown(details.getByRole('img', { name: '营业执照1' }))
+    await shown(details.getByRole('img', { name: '店内照片1' }))
+    await page.locator('.el-table__fixed-right, .el-table__body-wrapper').locator('tr', { hasText: '控制台旅程小馆' }).getByRole('button', { name: '通过' }).first().click()
+    await page.getByRole('dialog').getByRole('button', { name: '通过' }).click()
+    await shown(page.locator('.el-message').getByText('已通过，店铺已开通'))
+    await context.close()
+
+    await mobile.goto(`${phone.baseUrl}/`)
+    await mobile.getByRole('tab', { name: '我的' }).click()
+    await layer(mobile, 'pages/my/index').getByText('线下商家', { exact: true }).click()
+    await expect.poll(() => mobile.evaluate(() => location.hash)).toBe('#/pages/shop/index')
+    await shown(layer(mobile, 'pages/shop/index').getByText('控制台旅程小馆'))
+    await phone.context.close()
+  })
+})
