@@ -16,7 +16,7 @@ import { connect } from '../src/db/connect'
 import { migrateToLatest } from '../src/db/migrate'
 import { createMember } from '../src/domain/members'
 import { createSession } from '../src/domain/sessions'
-import { publicKeyBase64Of, type ServerKeys } from '../src/keys'
+import { keysOfPem, type ServerKeys } from '../src/keys'
 import { fakeSms, type FakeSms } from '../src/providers/sms/fake'
 import { sandboxProviders, type Providers } from '../src/providers/index'
 
@@ -32,6 +32,8 @@ export interface TestAppOptions {
   topics?: boolean
   /** Fakes over the sandbox providers (the SMS gateway is always the recording fake). */
   providers?: Partial<Providers>
+  /** True runs the background jobs on their timers; tests otherwise run them with `app.jobs.runOnce`. */
+  jobs?: boolean
 }
 
 /** The reply of a call, read as the app reads it. */
@@ -46,10 +48,9 @@ let testKeys: Promise<ServerKeys> | undefined
 
 /** One key pair for the whole test file: 2048-bit generation is too slow to repeat per test. */
 export function keysForTests(): Promise<ServerKeys> {
-  testKeys ??= generate('rsa', { modulusLength: 2048 }).then(({ privateKey }) => ({
-    privateKey,
-    publicKeyBase64: publicKeyBase64Of(privateKey),
-  }))
+  testKeys ??= generate('rsa', { modulusLength: 2048 }).then(({ privateKey }) =>
+    keysOfPem(privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()),
+  )
   return testKeys
 }
 
@@ -95,6 +96,7 @@ export async function buildTestApp(t?: TestContext, options: TestAppOptions = {}
     keys: await keysForTests(),
     clock: options.clock,
     topics: options.topics,
+    jobs: options.jobs ?? false,
   })
   app.decorate('sms', sms)
   ;(t?.onTestFinished ?? onTestFinished)(async () => {

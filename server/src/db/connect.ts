@@ -5,10 +5,14 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
 import {
+  CompiledQuery,
   Kysely,
   OperationNodeTransformer,
   PostgresDialect,
   SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
   type KyselyPlugin,
   type PostgresPool,
   type SelectQueryNode,
@@ -22,8 +26,19 @@ interface PgTypes {
   getTypeParser(oid: number, format?: string): TypeParser
 }
 
+interface PgPoolOptions {
+  connectionString: string
+  types: PgTypes
+  max: number
+  connectionTimeoutMillis: number
+}
+
+interface PgPool extends PostgresPool {
+  on(event: 'error', listener: (error: Error) => void): unknown
+}
+
 interface PgModule {
-  Pool: new (options: { connectionString: string; types: PgTypes }) => PostgresPool
+  Pool: new (options: PgPoolOptions) => PgPool
   types: PgTypes
 }
 
@@ -72,6 +87,77 @@ const withoutRowLocks: KyselyPlugin = {
   transformResult: async ({ result }) => result,
 }
 
+/**
+ * Transactions take SQLite's write lock when they begin rather than at their first write. Several server
+ * processes may share one SQLite file; a transaction that read and then wants to write after another
+ * process wrote in between would otherwise fail at once with SQLITE_BUSY, where waiting (busy_timeout)
+ * for the lock up front always succeeds.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly database: SqliteDatabase.Database) {
+    super({ database })
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver({ database: this.database })
+  }
+}
+
+const UNAVAILABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  // PostgreSQL: shutting down, starting up, too many connections, connection faults.
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+  '08000',
+  '08001',
+  '08003',
+  '08004',
+  '08006',
+  // SQLite: another process kept the write lock past the busy timeout.
+  'SQLITE_BUSY',
+])
+
+/**
+ * Whether an error means the database cannot be reached for now (down, restarting, overloaded), as
+ * opposed to a fault of the query; such requests are answered "service unavailable" and may be retried.
+ */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  for (let e: unknown = error, depth = 0; e && depth < 5; e = (e as { cause?: unknown }).cause, depth++) {
+    const { code, message } = e as { code?: unknown; message?: unknown }
+    if (typeof code === 'string' && UNAVAILABLE_CODES.has(code)) return true
+    if (
+      typeof message === 'string' &&
+      /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/.test(message)
+    ) {
+      return true
+    }
+  }
+  return false
+}
+
+export interface ConnectOptions {
+  /**
+   * Told of a PostgreSQL connection that failed while idle in the pool (the server stopped or restarted).
+   * The pool drops it and makes new connections when the server is back; without a listener such an
+   * error would end the process.
+   */
+  onPoolError?: (error: Error) => void
+}
+
 async function loadPg(): Promise<PgModule> {
   const name = 'pg'
   try {
@@ -84,16 +170,25 @@ async function loadPg(): Promise<PgModule> {
   }
 }
 
-/** A Kysely instance over the configured database; the caller closes it with `db.destroy()`. */
-export async function connect(config: { database: DatabaseSetting }): Promise<Kysely<Database>> {
+/**
+ * A Kysely instance over the configured database; the caller closes it with `db.destroy()`. On PostgreSQL
+ * it keeps at most `databasePoolSize` connections (10 by default) and gives up connecting after 5 s.
+ */
+export async function connect(
+  config: { database: DatabaseSetting; databasePoolSize?: number },
+  options: ConnectOptions = {},
+): Promise<Kysely<Database>> {
   const setting = config.database
   if (setting.dialect === 'postgres') {
     const pg = await loadPg()
-    return new Kysely<Database>({
-      dialect: new PostgresDialect({
-        pool: new pg.Pool({ connectionString: setting.url, types: sameNumbersAsSqlite(pg) }),
-      }),
+    const pool = new pg.Pool({
+      connectionString: setting.url,
+      types: sameNumbersAsSqlite(pg),
+      max: config.databasePoolSize ?? 10,
+      connectionTimeoutMillis: 5000,
     })
+    pool.on('error', options.onPoolError ?? (() => {}))
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   }
   if (setting.file !== ':memory:') mkdirSync(dirname(setting.file), { recursive: true })
   const sqlite = new SqliteDatabase(setting.file)
@@ -101,5 +196,5 @@ export async function connect(config: { database: DatabaseSetting }): Promise<Ky
   sqlite.pragma('foreign_keys = ON')
   // A second process (a seed script, a CLI) holding the write lock makes us wait instead of failing.
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), plugins: [withoutRowLocks] })
+  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect(sqlite), plugins: [withoutRowLocks] })
 }

@@ -7,6 +7,7 @@ import type { LedgerTables } from './tables/ledger'
 import type { MallTables } from './tables/mall'
 import type { MemberCentreTables } from './tables/member'
 import type { MerchantTables } from './tables/merchant'
+import type { OperationsTables } from './tables/operations'
 import type { StoreTables } from './tables/stores'
 
 export interface Database
@@ -18,4 +19,5 @@ export interface Database
     StoreTables,
     MerchantTables,
     AftersalesTables,
-    MemberCentreTables {}
+    MemberCentreTables,
+    OperationsTables {}
