@@ -17,6 +17,8 @@ export function createDecryptPool(pem: string, threads: number): DecryptPool {
     idleTimeout: Infinity,
     workerData: { pem },
   })
+  // A thread that fails is replaced by the pool; the request it carried is answered as a failure.
+  pool.on('error', () => {})
   return {
     async decrypt(blocks) {
       const raws = (await pool.run(blocks)) as Uint8Array[]
