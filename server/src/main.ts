@@ -17,7 +17,7 @@ import { loggerOptions } from './logging'
 import { createDecryptPool } from './plugins/decrypt-pool'
 import { serveClusterMetrics } from './plugins/health'
 import { sandboxProviders } from './providers/index'
-import { sandboxPayment, sandboxPaymentSecret } from './providers/payment/index'
+import { sandboxPaymentSecret } from './providers/payment/index'
 import { uploadStoreOf } from './providers/uploads/index'
 import { seedAll } from './seed/index'
 
@@ -62,7 +62,7 @@ async function serve(config: Config): Promise<string> {
   const app = await buildApp({
     config,
     db,
-    providers: { ...sandboxProviders(), payment: sandboxPayment(await sandboxPaymentSecret(config.dataDir)) },
+    providers: sandboxProviders({ db, secret: await sandboxPaymentSecret(config.dataDir) }),
     keys,
     decrypter,
     logger: loggerOptions(config),

@@ -19,6 +19,7 @@ import { createSession } from '../src/domain/sessions'
 import { keysOfPem, type ServerKeys } from '../src/keys'
 import { fakeSms, type FakeSms } from '../src/providers/sms/fake'
 import { sandboxProviders, type Providers } from '../src/providers/index'
+import { postgresBin, throwawayPostgres } from './postgres'
 
 export interface TestApp extends App {
   sms: FakeSms
@@ -34,6 +35,8 @@ export interface TestAppOptions {
   providers?: Partial<Providers>
   /** True runs the background jobs on their timers; tests otherwise run them with `app.jobs.runOnce`. */
   jobs?: boolean
+  /** A database made by the test itself (see `postgresForTest`), shared by several servers; not dropped here. */
+  databaseUrl?: string
 }
 
 /** The reply of a call, read as the app reads it. */
@@ -78,10 +81,28 @@ async function testDatabase(): Promise<{ url: string; drop?: () => Promise<void>
   return { url: url.href, drop: () => onSharedPostgres(sql`drop database ${sql.id(name)}`) }
 }
 
+/**
+ * A PostgreSQL database for several servers of one test: a new one beside TEST_DATABASE_URL when that is
+ * set, else one on a throw-away PostgreSQL server; null when neither can be had (PostgreSQL not installed).
+ * Dropped when the test finishes, after the servers built on it are closed.
+ */
+export async function postgresForTest(): Promise<string | null> {
+  if (sharedPostgres) {
+    const database = await testDatabase()
+    onTestFinished(() => database.drop!())
+    return database.url
+  }
+  const bin = postgresBin()
+  if (!bin) return null
+  const server = await throwawayPostgres(bin)
+  onTestFinished(() => server.destroy())
+  return server.url
+}
+
 /** A migrated server of its own, closed (with its data directory removed) when the test finishes. */
 export async function buildTestApp(t?: TestContext, options: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = await mkdtemp(join(tmpdir(), 'quenvari-test-'))
-  const database = await testDatabase()
+  const database = options.databaseUrl ? { url: options.databaseUrl } : await testDatabase()
   const config: Config = {
     ...loadConfig({ DATA_DIR: dataDir, DATABASE_URL: database.url, APP_DIST: join(dataDir, 'no-dist') }),
     ...options.config,

@@ -80,6 +80,7 @@ export async function runOps(argv: string[], deps: OpsDeps): Promise<number> {
     now: (deps.now ?? (() => new Date()))(),
     args: found.args,
     options,
+    env,
   }
   try {
     if (found.verb === pendingVerb) {

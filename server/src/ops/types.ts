@@ -11,6 +11,8 @@ export interface OpsContext {
   args: string[]
   /** `--name value` options (a bare `--name` is the text "true"). */
   options: Record<string, string>
+  /** The environment the settings are read from. */
+  env?: NodeJS.ProcessEnv
 }
 
 export interface Verb {

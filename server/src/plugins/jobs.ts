@@ -20,11 +20,10 @@ export interface JobRunner {
   runOnce(name: string): Promise<boolean>
 }
 
-const holder = `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`
 const EPOCH = new Date(0).toISOString()
 
 /** Takes the job's lease until `now + ms` when it is free; answers whether it was taken. */
-async function takeLease(app: FastifyInstance, name: string, now: Date, ms: number): Promise<boolean> {
+async function takeLease(app: FastifyInstance, holder: string, name: string, now: Date, ms: number): Promise<boolean> {
   await app.db
     .insertInto('job_lease')
     .values({ name, holder: '', until: EPOCH, last_run_at: null })
@@ -45,6 +44,7 @@ async function takeLease(app: FastifyInstance, name: string, now: Date, ms: numb
  */
 export function installJobs(app: FastifyInstance, jobs: Job[], { start = true } = {}): void {
   const byName = new Map(jobs.map((job) => [job.name, job]))
+  const holder = `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`
   const timers: NodeJS.Timeout[] = []
   const running = new Set<Promise<unknown>>()
 
@@ -52,7 +52,7 @@ export function installJobs(app: FastifyInstance, jobs: Job[], { start = true } 
     const job = byName.get(name)
     if (!job) throw new Error(`no job named ${name}`)
     const now = app.clock()
-    if (!(await takeLease(app, name, now, job.everyMs))) return false
+    if (!(await takeLease(app, holder, name, now, job.everyMs))) return false
     // A run longer than its period keeps its lease, so no other process starts the same job meanwhile.
     const renew = setInterval(() => {
       const until = new Date(app.clock().getTime() + job.everyMs).toISOString()
