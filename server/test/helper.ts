@@ -18,6 +18,7 @@ import { createMember } from '../src/domain/members'
 import { createSession } from '../src/domain/sessions'
 import { keysOfPem, type ServerKeys } from '../src/keys'
 import { fakeSms, type FakeSms } from '../src/providers/sms/fake'
+import type { BlockDecrypter } from '../src/plugins/envelope'
 import { sandboxProviders, type Providers } from '../src/providers/index'
 import { postgresBin, throwawayPostgres } from './postgres'
 
@@ -35,6 +36,8 @@ export interface TestAppOptions {
   providers?: Partial<Providers>
   /** True runs the background jobs on their timers; tests otherwise run them with `app.jobs.runOnce`. */
   jobs?: boolean
+  /** Threads that decrypt the request envelopes (see decrypt-pool.ts). */
+  decrypter?: BlockDecrypter
   /** A database made by the test itself (see `postgresForTest`), shared by several servers; not dropped here. */
   databaseUrl?: string
 }
@@ -118,6 +121,7 @@ export async function buildTestApp(t?: TestContext, options: TestAppOptions = {}
     clock: options.clock,
     topics: options.topics,
     jobs: options.jobs ?? false,
+    decrypter: options.decrypter,
   })
   app.decorate('sms', sms)
   ;(t?.onTestFinished ?? onTestFinished)(async () => {

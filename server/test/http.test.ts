@@ -3,7 +3,6 @@
 import { request } from 'node:http'
 import { Writable } from 'node:stream'
 import { describe, expect, it } from 'vitest'
-import { encryptedDataLong, toCompactJson } from '../../src/core/cipher'
 import { buildApp, pathOf } from '../src/app'
 import { loggerOptions, prettyLine } from '../src/logging'
 import { appPolicy } from '../src/plugins/security-headers'
