@@ -95,6 +95,8 @@ async function serve(config: Config): Promise<string> {
   process.on('message', (message: { type?: string }) => {
     if (message?.type === 'quenvari:stop') void close('stop')
   })
+  // A server whose primary is gone (killed outright) stops too, rather than answering on unsupervised.
+  if (cluster.isWorker) process.once('disconnect', () => void close('primary gone'))
   return app.listen({ port: config.port, host: config.host })
 }
 
