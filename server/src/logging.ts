@@ -98,7 +98,7 @@ export function loggerOptions(config: { logLevel: string; logFormat: 'pretty' | 
  * envelope) and the time taken in milliseconds.
  */
 export function installRequestLog(app: FastifyInstance): void {
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     const path = request.url.split('?')[0]
     request.log.info(
       {
@@ -111,5 +111,6 @@ export function installRequestLog(app: FastifyInstance): void {
       },
       'request',
     )
+    done()
   })
 }

@@ -28,14 +28,18 @@ export function appPolicy(connectSources: string[] = []): string {
 }
 
 export function installSecurityHeaders(app: FastifyInstance): void {
-  const policy = appPolicy(app.config.connectSources)
-  app.addHook('onSend', async (_request, reply, payload) => {
-    if (!reply.hasHeader('content-security-policy')) reply.header('Content-Security-Policy', policy)
-    reply.header('X-Content-Type-Options', 'nosniff')
+  const headers = {
+    'Content-Security-Policy': appPolicy(app.config.connectSources),
+    'X-Content-Type-Options': 'nosniff',
     // For browsers that predate frame-ancestors.
-    reply.header('X-Frame-Options', 'SAMEORIGIN')
-    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin')
-    reply.header('Cross-Origin-Opener-Policy', 'same-origin')
-    return payload
+    'X-Frame-Options': 'SAMEORIGIN',
+    'Referrer-Policy': 'strict-origin-when-cross-origin',
+    'Cross-Origin-Opener-Policy': 'same-origin',
+  }
+  // Set before the route runs, so a route that sets a policy of its own replaces this one. A callback
+  // hook rather than an async one: it runs on every request.
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers)
+    done()
   })
 }
