@@ -3,10 +3,14 @@
 import { request } from 'node:http'
 import { Writable } from 'node:stream'
 import { describe, expect, it } from 'vitest'
+import { encryptedDataLong } from '../../src/core/cipher'
 import { buildApp, pathOf } from '../src/app'
+import { ok as okOf } from '../src/plugins/envelope'
 import { loggerOptions, prettyLine } from '../src/logging'
 import { appPolicy } from '../src/plugins/security-headers'
 import { buildTestApp, call, freshTel, keysForTests, signIn, type TestApp } from './helper'
+
+const ok = (data?: unknown, message?: string) => okOf(data as never, message)
 
 /**
  * Posts `body` to the listening app over loopback, as a whole or in chunks, and reads the whole answer.
@@ -188,5 +192,33 @@ describe('the request log', () => {
   it('reads as one colour line per request on a terminal', () => {
     const line = prettyLine({ level: 30, time: Date.parse('2026-12-24T10:00:00Z'), msg: 'request', method: 'POST', path: '/api.php/login/version', key: 'version', code: 200, status: 200, ms: 1.5 })
     expect(line.replace(/\x1b\[[0-9;]*m/g, '')).toMatch(/^\d\d:\d\d:\d\d INFO  POST \/api\.php\/login\/version version 200 1\.5 ms$/)
+  })
+})
+
+describe('stopping', () => {
+  it('finishes the requests in flight before it closes, and takes no new connections', async () => {
+    const app = await buildTestApp(undefined, { topics: false })
+    let finish!: () => void
+    const started = new Promise<void>((resolve) => {
+      app.action('cartList', { public: true }, async () => {
+        resolve()
+        await new Promise<void>((done) => (finish = done))
+        return ok('done')
+      })
+    })
+    const address = await app.listen({ port: 0, host: '127.0.0.1' })
+    const args = encryptedDataLong(app.keys.publicKeyBase64, '{}') as string
+    const inFlight = fetch(address + pathOf('cartList'), {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ args }).toString(),
+    }).then((response) => response.json())
+    await started
+    const closed = app.close()
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    await expect(fetch(address + '/healthz')).rejects.toThrow()
+    finish()
+    expect(await inFlight).toEqual({ code: 200, message: '操作成功', data: 'done' })
+    await closed
   })
 })

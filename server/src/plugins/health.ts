@@ -75,9 +75,19 @@ export function serveClusterMetrics(): void {
 }
 
 export function installHealth(app: FastifyInstance): void {
+  // While stopping, every connection ends after the reply it is waiting for, so the server is closed once
+  // the requests in flight are answered, instead of when the clients' keep-alive ends.
   let stopping = false
+  let idleSweep: NodeJS.Timeout | undefined
   app.addHook('preClose', async () => {
     stopping = true
+    idleSweep = setInterval(() => app.server.closeIdleConnections(), 100)
+    idleSweep.unref()
+  })
+  app.addHook('onClose', async () => clearInterval(idleSweep))
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (stopping) reply.header('Connection', 'close')
+    done()
   })
   const plain = { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' }
 
