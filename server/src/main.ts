@@ -49,13 +49,14 @@ async function serve(config: Config): Promise<string> {
   let db: Kysely<Database> | undefined
   const decrypter = config.decryptThreads > 0 ? createDecryptPool(keys.privateKeyPem, config.decryptThreads) : undefined
   let outage = false
+  let warn = (fields: object, message: string) => console.error(message, fields)
   db = await connect(config, {
     // An idle connection that PostgreSQL dropped (stopped, restarted): the pool makes new ones when it is
     // back, and requests meanwhile are answered "service unavailable". Said once per outage.
     onPoolError(error) {
       if (outage) return
       outage = true
-      app.log.warn({ err: { message: error.message, code: (error as { code?: unknown }).code } }, 'database connection lost')
+      warn({ err: { message: error.message, code: (error as { code?: unknown }).code } }, 'database connection lost')
       setTimeout(() => (outage = false), 60_000).unref()
     },
   })
@@ -67,6 +68,7 @@ async function serve(config: Config): Promise<string> {
     decrypter,
     logger: loggerOptions(config),
   })
+  warn = (fields, message) => app.log.warn(fields, message)
 
   let closing = false
   const close = async (signal: string) => {
