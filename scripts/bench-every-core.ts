@@ -19,8 +19,9 @@ const cores = availableParallelism()
 const RSA_MS = 2000
 const WARMUP_MS = 1000
 const MEASURE_MS = 4000
-// Other work on the machine only ever lowers a figure, so each is the best of a few rounds, and each round
-// measures the RSA rate right before its requests, so both see the same machine.
+// Other work on the machine only ever lowers a figure, so each is the best of a few rounds; each round
+// measures the RSA rate right before its requests. The ratio is of the best request rate to the best RSA
+// rate (the careful figure); the best ratio within one round is printed beside it.
 const ROUNDS = 3
 
 // Runs in each thread: raw RSA private operations on one 256-byte block, as the server does per block.
@@ -184,7 +185,7 @@ export async function benchEveryCore(): Promise<void> {
 
     console.log(
       `\nEvery core: one-block requests per second over loopback HTTP to the real server, ${cores} cores ` +
-        `(ratio = requests / raw RSA private operations of all cores, measured just before; best of ${ROUNDS})`,
+        `(ratio = best requests / best raw RSA private operations of all cores, of ${ROUNDS} rounds; in a round)`,
     )
     const ways: [string, Record<string, string>][] = [
       [`${cores} server processes`, { SERVER_PROCESSES: String(cores), DECRYPT_THREADS: '0' }],
@@ -194,16 +195,16 @@ export async function benchEveryCore(): Promise<void> {
       const { port, child } = await startServer(dataDir, env)
       try {
         for (const [name, requests] of endpoints) {
-          let best = { rate: 0, rsa: 1, bad: 0 }
+          let best = { rate: 0, rsa: 0, round: 0, bad: 0 }
           for (let round = 0; round < ROUNDS; round++) {
             const rsa = await rsaRateAllCores(pem)
             const { rate, bad } = await loadRate(port, requests, loadThreads)
-            if (rate / rsa > best.rate / best.rsa) best = { rate, rsa, bad }
+            best = { rate: Math.max(best.rate, rate), rsa: Math.max(best.rsa, rsa), round: Math.max(best.round, rate / rsa), bad: best.bad + bad }
           }
           const failed = best.bad ? `  (${best.bad} replies not 200)` : ''
           console.log(
             `  ${name.padEnd(8)} ${way.padEnd(34)} ${best.rate.toFixed(0).padStart(7)}/s  ` +
-              `RSA ${best.rsa.toFixed(0).padStart(6)}/s  ratio ${(best.rate / best.rsa).toFixed(3)}${failed}`,
+              `RSA ${best.rsa.toFixed(0).padStart(6)}/s  ratio ${(best.rate / best.rsa).toFixed(3)}  (${best.round.toFixed(3)})${failed}`,
           )
         }
       } finally {
