@@ -1,6 +1,6 @@
 // The server, piece by piece: settings and services on the instance, the envelope, uploads, the route
 // modules by topic, and the built app. buildApp never listens, so tests drive it with inject().
-import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import type { Kysely } from 'kysely'
 import {
   defaultTradePasswordPath,
@@ -10,15 +10,30 @@ import {
   type EndpointKey,
   type ReplyOf,
 } from '../../contracts/index'
-import type { Config } from './config'
+import type { Config, RateLimits } from './config'
 import type { Database } from './db/database'
+import { countRequest } from './domain/rate-limits'
 import { memberForToken, type SessionMember } from './domain/sessions'
+import { jobs } from './jobs'
 import type { ServerKeys } from './keys'
+import { installRequestLog } from './logging'
 import { serveApp } from './plugins/app-dist'
-import { decodeArgs, installEnvelope, Refusal, respond, type Ok } from './plugins/envelope'
+import {
+  decodeArgs,
+  decodeArgsPooled,
+  installEnvelope,
+  Refusal,
+  respond,
+  type BlockDecrypter,
+  type Ok,
+} from './plugins/envelope'
+import { installHealth } from './plugins/health'
+import { installJobs } from './plugins/jobs'
 import { parseParams, type Infer, type ParamRules } from './plugins/params'
+import { installSecurityHeaders } from './plugins/security-headers'
 import { installUploads } from './plugins/uploads'
 import type { Providers } from './providers/index'
+import { uploadStoreOf, type UploadStore } from './providers/uploads/index'
 import account from './routes/account'
 import consoleApp from './routes/admin/index'
 import aftersales from './routes/aftersales'
@@ -115,6 +130,21 @@ export interface BuildOptions {
   clock?: () => Date
   /** False leaves out the topic route modules (tests of the core register their own actions). */
   topics?: boolean
+  /** Where pictures are kept; by default the store the settings name. */
+  uploads?: UploadStore
+  /** Threads that decrypt request envelopes; without it they are decrypted on the request's thread. */
+  decrypter?: BlockDecrypter
+  /** False keeps the background jobs from running on their timers (`app.jobs.runOnce` still runs them). */
+  jobs?: boolean
+}
+
+/** Endpoints that cost money or guess secrets, limited per client address: which limit applies to each. */
+const rateLimited: Partial<Record<EndpointKey, keyof Omit<RateLimits, 'windowSeconds'>>> = {
+  sendSmsMessage: 'sms',
+  passLogin: 'signIn',
+  codeLogin: 'signIn',
+  regist: 'account',
+  reset: 'account',
 }
 
 /** The path an endpoint key is served at. */
@@ -135,6 +165,12 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   const { config } = options
   const app = Fastify({
     logger: options.logger ?? false,
+    // One line per request is written by installRequestLog instead of Fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
+    trustProxy: config.trustProxy,
+    // Requests still arriving on an open connection while the server stops are answered as usual: the
+    // database stays open until every one of them is done.
+    return503OnClosing: false,
     // The largest envelope once percent-encoded (every Base64 character as %XX at worst), with room for the
     // field name. Multipart uploads are limited by the upload plugin instead.
     bodyLimit: config.maxRequestBlocks * 344 * 3 + 1024,
@@ -156,9 +192,20 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     registered.add(path)
     const isPublic = actionOptions.public ?? publicEndpoints.includes(key)
     const rules = actionOptions.params ?? ({} as NonNullable<typeof actionOptions.params>)
+    const limit = rateLimited[key]
+    const decrypter = options.decrypter
     this.post(path, (request, reply) =>
       respond(request, reply, async () => {
-        const raw = decodeArgs(argsOf(request.body), app.keys.privateKey, app.config.maxRequestBlocks)
+        if (limit) {
+          // Counted before decryption, which is the costly part of a request.
+          const { windowSeconds, [limit]: most } = app.config.rateLimits
+          const hits = await countRequest(app.db, limit, request.ip, windowSeconds, app.clock())
+          if (hits > most) throw new Refusal(429, '操作过于频繁，请稍后再试')
+        }
+        const args = argsOf(request.body)
+        const raw = decrypter
+          ? await decodeArgsPooled(args, decrypter, app.config.maxRequestBlocks)
+          : decodeArgs(args, app.keys.privateKey, app.config.maxRequestBlocks)
         const token = typeof raw.token === 'string' ? raw.token : ''
         const member = token ? await memberForToken(app.db, token, app.clock()) : null
         if (!member && !isPublic) throw new Refusal(801, '请先登录')
@@ -176,7 +223,11 @@ export async function buildApp(options: BuildOptions): Promise<App> {
       return new Refusal(404, '该功能尚未开放')
     },
   })
-  await installUploads(app)
+  installSecurityHeaders(app)
+  installRequestLog(app)
+  installHealth(app)
+  installJobs(app, jobs, { start: options.jobs !== false })
+  await installUploads(app, options.uploads ?? uploadStoreOf(config.uploadStore))
 
   await app.register(uploads)
   if (options.topics !== false) {

@@ -1,4 +1,5 @@
 // The server's settings, read once from the environment into one typed object.
+import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -17,12 +18,45 @@ export interface SmsCodeRules {
   maxWrongTries: number
 }
 
+/** Where the server's RSA key pair lives; every server of one platform is given the same one. */
+export type KeysSetting = { kind: 'dir'; dir: string } | { kind: 'pem'; pem: string }
+
+/** Where uploaded and generated pictures are kept. */
+export type UploadStoreSetting =
+  | { kind: 'local'; dir: string }
+  | {
+      kind: 's3'
+      /** The S3-compatible endpoint (`https://…`); empty for AWS itself. */
+      endpoint: string
+      region: string
+      bucket: string
+      accessKeyId: string
+      secretAccessKey: string
+      /** Bucket in the path (`endpoint/bucket/key`), as most self-hosted stores want. */
+      forcePathStyle: boolean
+      /** A prefix for every object's key, so several systems can share one bucket. */
+      prefix: string
+    }
+
+/** How many requests one client address may make to the costly endpoints in each window. */
+export interface RateLimits {
+  windowSeconds: number
+  /** `sendSmsMessage`: each one costs an SMS. */
+  sms: number
+  /** `passLogin` and `codeLogin`: each one guesses a password or a code. */
+  signIn: number
+  /** `regist` and `reset`: each one guesses a code and writes an account. */
+  account: number
+}
+
 export interface Config {
   port: number
   host: string
   /** Absolute directory holding the key pair, the uploads and the SQLite file. */
   dataDir: string
   database: DatabaseSetting
+  /** Most PostgreSQL connections one server process keeps open. */
+  databasePoolSize: number
   /** The address the server is reached at from outside, without trailing slash; empty when not set. */
   publicUrl: string
   uploadMaxBytes: number
@@ -31,6 +65,27 @@ export interface Config {
   maxRequestBlocks: number
   /** Absolute directory of the built app, served at `/` when present. */
   appDist: string
+  keys: KeysSetting
+  uploadStore: UploadStoreSetting
+  /** Server processes `npm start` runs, each answering on the same address; 1 runs in-process. */
+  serverProcesses: number
+  /** Worker threads per process that decrypt request envelopes; 0 decrypts on the request's own thread. */
+  decryptThreads: number
+  rateLimits: RateLimits
+  /**
+   * Whether the address of the proxy in front is trusted to tell the client's address (X-Forwarded-For):
+   * false, true, or the proxies' addresses (comma-separated, CIDR allowed) as Fastify's trustProxy takes.
+   */
+  trustProxy: boolean | string
+  /** Prometheus metrics at /metrics. */
+  metrics: boolean
+  /** 'pretty' colour lines or 'json'; by default pretty on a terminal and JSON otherwise. */
+  logFormat: 'pretty' | 'json'
+  logLevel: string
+  /** Seconds a stopping server waits for the requests in flight before it closes anyway. */
+  shutdownSeconds: number
+  /** Further origins the app may call besides its own (the content security policy's connect-src). */
+  connectSources: string[]
 }
 
 function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 1): number {
@@ -40,6 +95,53 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 1
   if (!Number.isSafeInteger(value) || value < min) {
     throw new Error(`设置 ${name} 必须是不小于 ${min} 的整数，而不是 "${text}"`)
   }
+  return value
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const text = env[name]?.trim().toLowerCase()
+  if (!text) return fallback
+  if (['1', 'true', 'yes', 'on'].includes(text)) return true
+  if (['0', 'false', 'no', 'off'].includes(text)) return false
+  throw new Error(`设置 ${name} 只能是 1/true/yes/on 或 0/false/no/off，而不是 "${text}"`)
+}
+
+/** KEYS: a folder of the key pair, or the PEM text of the private key itself. */
+function keysSetting(env: NodeJS.ProcessEnv, dataDir: string): KeysSetting {
+  const pem = env.PRIVATE_KEY?.trim()
+  if (pem) {
+    if (!pem.startsWith('-----BEGIN')) throw new Error('设置 PRIVATE_KEY 必须是 PEM 格式的 RSA 私钥')
+    // Environments often keep a multi-line value on one line with literal \n.
+    return { kind: 'pem', pem: pem.replace(/\\n/g, '\n') }
+  }
+  return { kind: 'dir', dir: resolve(env.KEYS_DIR?.trim() || resolve(dataDir, 'keys')) }
+}
+
+function uploadStoreSetting(env: NodeJS.ProcessEnv, dataDir: string): UploadStoreSetting {
+  const kind = env.UPLOAD_STORE?.trim() || 'local'
+  if (kind === 'local') return { kind, dir: resolve(env.UPLOAD_DIR?.trim() || resolve(dataDir, 'uploads')) }
+  if (kind !== 's3') throw new Error('设置 UPLOAD_STORE 只能是 local 或 s3')
+  const required = (name: string) => {
+    const value = env[name]?.trim()
+    if (!value) throw new Error(`UPLOAD_STORE=s3 需要设置 ${name}`)
+    return value
+  }
+  return {
+    kind,
+    endpoint: (env.S3_ENDPOINT?.trim() ?? '').replace(/\/+$/, ''),
+    region: env.S3_REGION?.trim() || 'us-east-1',
+    bucket: required('S3_BUCKET'),
+    accessKeyId: required('S3_ACCESS_KEY_ID'),
+    secretAccessKey: required('S3_SECRET_ACCESS_KEY'),
+    forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', Boolean(env.S3_ENDPOINT?.trim())),
+    prefix: (env.S3_PREFIX?.trim() ?? '').replace(/^\/+|\/+$/g, ''),
+  }
+}
+
+function trustProxySetting(text: string | undefined): boolean | string {
+  const value = text?.trim() ?? ''
+  if (value === '' || /^(0|false|no|off)$/i.test(value)) return false
+  if (/^(1|true|yes|on)$/i.test(value)) return true
   return value
 }
 
@@ -55,11 +157,17 @@ function databaseSetting(url: string, dataDir: string): DatabaseSetting {
 /** Reads the settings; throws with a readable message on a malformed value. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = resolve(env.DATA_DIR?.trim() || './data')
+  const database = databaseSetting(env.DATABASE_URL?.trim() ?? '', dataDir)
+  // An in-memory database lives in one process, so it can only ever be served by that one.
+  const inMemory = database.dialect === 'sqlite' && database.file === ':memory:'
+  const serverProcesses = inMemory ? 1 : integer(env, 'SERVER_PROCESSES', availableParallelism())
   return {
     port: integer(env, 'PORT', 8080, 0),
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir,
-    database: databaseSetting(env.DATABASE_URL?.trim() ?? '', dataDir),
+    database,
+    // PostgreSQL's default limit is 100 connections for all servers together.
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', Math.min(10, Math.max(2, Math.floor(80 / serverProcesses)))),
     publicUrl: (env.PUBLIC_URL?.trim() ?? '').replace(/\/+$/, ''),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
     sms: {
@@ -69,5 +177,27 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     maxRequestBlocks: integer(env, 'MAX_REQUEST_BLOCKS', 128),
     appDist: resolve(env.APP_DIST?.trim() || resolve(projectRoot, 'dist')),
+    keys: keysSetting(env, dataDir),
+    uploadStore: uploadStoreSetting(env, dataDir),
+    serverProcesses,
+    decryptThreads: integer(env, 'DECRYPT_THREADS', 0, 0),
+    rateLimits: {
+      windowSeconds: integer(env, 'RATE_LIMIT_WINDOW', 600),
+      sms: integer(env, 'RATE_LIMIT_SMS', 20),
+      signIn: integer(env, 'RATE_LIMIT_SIGNIN', 30),
+      account: integer(env, 'RATE_LIMIT_ACCOUNT', 20),
+    },
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
+    metrics: flag(env, 'METRICS', false),
+    logFormat: logFormatSetting(env.LOG_FORMAT),
+    logLevel: env.LOG_LEVEL?.trim() || 'info',
+    shutdownSeconds: integer(env, 'SHUTDOWN_TIMEOUT', 10),
+    connectSources: (env.CSP_CONNECT_SRC?.trim() ?? '').split(/[\s,]+/).filter(Boolean),
   }
+}
+
+function logFormatSetting(text: string | undefined): 'pretty' | 'json' {
+  const value = text?.trim() || (process.stdout.isTTY ? 'pretty' : 'json')
+  if (value !== 'pretty' && value !== 'json') throw new Error('设置 LOG_FORMAT 只能是 pretty 或 json')
+  return value
 }

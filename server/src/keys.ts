@@ -1,8 +1,10 @@
-// The server's RSA key pair: made once on first start, kept in DATA_DIR/keys, read on every later start.
+// The server's RSA key pair: made once by the first server that finds none, kept in a folder (DATA_DIR/keys
+// by default, or KEYS_DIR shared by every server of one platform), or given as PEM text (PRIVATE_KEY).
 import { createPrivateKey, createPublicKey, generateKeyPair, type KeyObject } from 'node:crypto'
-import { chmod, mkdir, readFile, rename, writeFile } from 'node:fs/promises'
+import { chmod, link, mkdir, readFile, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
+import type { KeysSetting } from './config'
 
 const generate = promisify(generateKeyPair)
 
@@ -10,11 +12,29 @@ export interface ServerKeys {
   privateKey: KeyObject
   /** Base64 of the DER SubjectPublicKeyInfo: the value the app is configured with. */
   publicKeyBase64: string
+  /** The PKCS#8 PEM of the private key, handed to decryption threads; never logged. */
+  privateKeyPem: string
 }
 
 /** Base64 of the DER SubjectPublicKeyInfo of the key (392 characters for 2048 bits). */
 export function publicKeyBase64Of(privateKey: KeyObject): string {
   return createPublicKey(privateKey).export({ type: 'spki', format: 'der' }).toString('base64')
+}
+
+/** The key pair of a private key given as PEM (any RSA form OpenSSL reads). */
+export function keysOfPem(pem: string, where = '私钥'): ServerKeys {
+  let privateKey: KeyObject
+  try {
+    privateKey = createPrivateKey(pem)
+  } catch (error) {
+    throw new Error(`${where} 不是可读的私钥`, { cause: error })
+  }
+  if (privateKey.asymmetricKeyType !== 'rsa') throw new Error(`${where} 不是 RSA 私钥`)
+  return {
+    privateKey,
+    publicKeyBase64: publicKeyBase64Of(privateKey),
+    privateKeyPem: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+  }
 }
 
 async function readIfPresent(file: string): Promise<string | null> {
@@ -27,12 +47,13 @@ async function readIfPresent(file: string): Promise<string | null> {
 }
 
 /**
- * Loads the key pair from `dataDir/keys`, generating a 2048-bit pair when `private.pem` is absent.
- * The private key is PKCS#8 PEM with mode 0600 in a directory of mode 0700; `public.txt` is rewritten
- * whenever it does not match the private key. Throws when `private.pem` exists but is no RSA key.
+ * Loads the key pair from the folder `dir`, generating a 2048-bit pair when `private.pem` is absent.
+ * The private key is PKCS#8 PEM with mode 0600 in a folder of mode 0700; `public.txt` is rewritten
+ * whenever it does not match the private key. Servers starting side by side on one shared folder end up
+ * with the same pair: the key is written aside and linked into place, which fails for all but the first,
+ * and the others read the winner's. Throws when `private.pem` exists but is no RSA key.
  */
-export async function ensureKeyPair(dataDir: string): Promise<ServerKeys> {
-  const dir = join(dataDir, 'keys')
+export async function keyPairInDir(dir: string): Promise<ServerKeys> {
   const privateFile = join(dir, 'private.pem')
   const publicFile = join(dir, 'public.txt')
   await mkdir(dir, { recursive: true, mode: 0o700 })
@@ -41,18 +62,33 @@ export async function ensureKeyPair(dataDir: string): Promise<ServerKeys> {
   let pem = await readIfPresent(privateFile)
   if (pem === null) {
     const pair = await generate('rsa', { modulusLength: 2048 })
-    pem = pair.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()
-    // Written aside and renamed, so a crash never leaves a half-written key behind.
-    const partial = `${privateFile}.${process.pid}.tmp`
-    await writeFile(partial, pem, { mode: 0o600, flag: 'wx' })
-    await rename(partial, privateFile)
+    const partial = `${privateFile}.${process.pid}.${Date.now()}.tmp`
+    await writeFile(partial, pair.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(), {
+      mode: 0o600,
+      flag: 'wx',
+    })
+    try {
+      await link(partial, privateFile)
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
+    } finally {
+      await rm(partial, { force: true })
+    }
+    pem = await readFile(privateFile, 'utf8')
   }
-  const privateKey = createPrivateKey(pem)
-  if (privateKey.asymmetricKeyType !== 'rsa') throw new Error(`${privateFile} 不是 RSA 私钥`)
+  const keys = keysOfPem(pem, privateFile)
+  if ((await readIfPresent(publicFile))?.trim() !== keys.publicKeyBase64) {
+    await writeFile(publicFile, keys.publicKeyBase64, { mode: 0o644 })
+  }
+  return keys
+}
 
-  const publicKeyBase64 = publicKeyBase64Of(privateKey)
-  if ((await readIfPresent(publicFile))?.trim() !== publicKeyBase64) {
-    await writeFile(publicFile, publicKeyBase64, { mode: 0o644 })
-  }
-  return { privateKey, publicKeyBase64 }
+/** The key pair the settings name: the PEM text itself, or the folder (made there when absent). */
+export async function loadKeys(setting: KeysSetting): Promise<ServerKeys> {
+  return setting.kind === 'pem' ? keysOfPem(setting.pem, 'PRIVATE_KEY') : keyPairInDir(setting.dir)
+}
+
+/** The key pair in `dataDir/keys`, made there on first use. */
+export function ensureKeyPair(dataDir: string): Promise<ServerKeys> {
+  return keyPairInDir(join(dataDir, 'keys'))
 }

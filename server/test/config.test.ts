@@ -26,7 +26,42 @@ describe('settings', () => {
     expect(loadConfig({ DATABASE_URL: url }).database).toEqual(database)
   })
 
+  it('reads the settings of running in production', () => {
+    const config = loadConfig({
+      SERVER_PROCESSES: '4',
+      DECRYPT_THREADS: '2',
+      RATE_LIMIT_SMS: '5',
+      TRUST_PROXY: '10.0.0.0/8',
+      METRICS: 'on',
+      LOG_FORMAT: 'json',
+      UPLOAD_STORE: 's3',
+      S3_ENDPOINT: 'http://127.0.0.1:9000/',
+      S3_BUCKET: 'pictures',
+      S3_ACCESS_KEY_ID: 'id',
+      S3_SECRET_ACCESS_KEY: 'key',
+      S3_PREFIX: '/quenvari/',
+    })
+    expect(config).toMatchObject({
+      serverProcesses: 4,
+      decryptThreads: 2,
+      databasePoolSize: 10,
+      rateLimits: { windowSeconds: 600, sms: 5, signIn: 30, account: 20 },
+      trustProxy: '10.0.0.0/8',
+      metrics: true,
+      logFormat: 'json',
+      uploadStore: { kind: 's3', endpoint: 'http://127.0.0.1:9000', bucket: 'pictures', forcePathStyle: true, prefix: 'quenvari' },
+    })
+    expect(loadConfig({}).uploadStore).toEqual({ kind: 'local', dir: resolve('data', 'uploads') })
+    // An in-memory database lives in one process; many processes share PostgreSQL's connections.
+    expect(loadConfig({ DATABASE_URL: ':memory:', SERVER_PROCESSES: '8' }).serverProcesses).toBe(1)
+    expect(loadConfig({ DATABASE_URL: 'postgres://db/q', SERVER_PROCESSES: '16' }).databasePoolSize).toBe(5)
+  })
+
   it.each([
+    [{ UPLOAD_STORE: 's3', S3_BUCKET: 'b' }, /S3_ACCESS_KEY_ID/],
+    [{ UPLOAD_STORE: 'ftp' }, /UPLOAD_STORE/],
+    [{ METRICS: 'maybe' }, /METRICS/],
+    [{ SERVER_PROCESSES: '0' }, /SERVER_PROCESSES/],
     [{ DATABASE_URL: 'mysql://db' }, /DATABASE_URL/],
     [{ PORT: 'eighty' }, /PORT/],
     [{ MAX_REQUEST_BLOCKS: '0' }, /MAX_REQUEST_BLOCKS/],

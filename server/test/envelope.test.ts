@@ -1,8 +1,9 @@
 import { constants, publicEncrypt, randomInt } from 'node:crypto'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
 import { cutBlocks, encryptedDataLong, toCompactJson } from '../../src/core/cipher'
 import { endpointPaths } from '../../contracts/index'
-import { decodeArgs, decodeCodeUnits, ok as okOf } from '../src/plugins/envelope'
+import { createDecryptPool } from '../src/plugins/decrypt-pool'
+import { decodeArgs, decodeArgsPooled, decodeCodeUnits, ok as okOf } from '../src/plugins/envelope'
 import { p } from '../src/plugins/params'
 import { buildTestApp, call, callRaw, keysForTests } from './helper'
 
@@ -206,5 +207,41 @@ describe('malformed envelopes', () => {
     const text = '汉'.repeat(150)
     const reply = await call(app, 'version', { text })
     expect(reply).toEqual({ code: 200, message: '操作成功', data: text })
+  })
+})
+
+describe('decoding on a pool of threads', () => {
+  const outcome = async (run: () => Record<string, unknown> | Promise<Record<string, unknown>>) => {
+    try {
+      return { params: await run() }
+    } catch (error) {
+      return { refused: (error as Error).message }
+    }
+  }
+
+  it('gives the same parameters and the same refusals as decoding on the request thread', async () => {
+    const pool = createDecryptPool(keys.privateKeyPem, 2)
+    onTestFinished(() => pool.close())
+    const cases = [
+      encrypt(toCompactJson({ token: 'x', remark: '订单备注'.repeat(60), num: 3 })),
+      encrypt('{}'),
+      rawBlock(crafted([0x00, 0x01], 20)),
+      rawBlock(paddedBlock(Buffer.from('[1,2]'))),
+      'A'.repeat(344),
+      'false',
+      encrypt('{}').repeat(300),
+    ]
+    for (const args of cases) {
+      const here = await outcome(() => decodeArgs(args, keys.privateKey, 256))
+      expect(await outcome(() => decodeArgsPooled(args, pool, 256))).toEqual(here)
+    }
+  })
+
+  it('serves the endpoints with it', async () => {
+    const pool = createDecryptPool(keys.privateKeyPem, 1)
+    onTestFinished(() => pool.close())
+    const app = await buildTestApp(undefined, { topics: false, decrypter: pool })
+    app.action('cartList', { public: true }, async () => ok({ decoded: true }))
+    expect(await call(app, 'cartList', { note: '一二三'.repeat(50) })).toEqual({ code: 200, message: '操作成功', data: { decoded: true } })
   })
 })

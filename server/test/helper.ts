@@ -16,9 +16,11 @@ import { connect } from '../src/db/connect'
 import { migrateToLatest } from '../src/db/migrate'
 import { createMember } from '../src/domain/members'
 import { createSession } from '../src/domain/sessions'
-import { publicKeyBase64Of, type ServerKeys } from '../src/keys'
+import { keysOfPem, type ServerKeys } from '../src/keys'
 import { fakeSms, type FakeSms } from '../src/providers/sms/fake'
+import type { BlockDecrypter } from '../src/plugins/envelope'
 import { sandboxProviders, type Providers } from '../src/providers/index'
+import { postgresBin, throwawayPostgres } from './postgres'
 
 export interface TestApp extends App {
   sms: FakeSms
@@ -32,6 +34,12 @@ export interface TestAppOptions {
   topics?: boolean
   /** Fakes over the sandbox providers (the SMS gateway is always the recording fake). */
   providers?: Partial<Providers>
+  /** True runs the background jobs on their timers; tests otherwise run them with `app.jobs.runOnce`. */
+  jobs?: boolean
+  /** Threads that decrypt the request envelopes (see decrypt-pool.ts). */
+  decrypter?: BlockDecrypter
+  /** A database made by the test itself (see `postgresForTest`), shared by several servers; not dropped here. */
+  databaseUrl?: string
 }
 
 /** The reply of a call, read as the app reads it. */
@@ -46,10 +54,9 @@ let testKeys: Promise<ServerKeys> | undefined
 
 /** One key pair for the whole test file: 2048-bit generation is too slow to repeat per test. */
 export function keysForTests(): Promise<ServerKeys> {
-  testKeys ??= generate('rsa', { modulusLength: 2048 }).then(({ privateKey }) => ({
-    privateKey,
-    publicKeyBase64: publicKeyBase64Of(privateKey),
-  }))
+  testKeys ??= generate('rsa', { modulusLength: 2048 }).then(({ privateKey }) =>
+    keysOfPem(privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()),
+  )
   return testKeys
 }
 
@@ -77,10 +84,28 @@ async function testDatabase(): Promise<{ url: string; drop?: () => Promise<void>
   return { url: url.href, drop: () => onSharedPostgres(sql`drop database ${sql.id(name)}`) }
 }
 
+/**
+ * A PostgreSQL database for several servers of one test: a new one beside TEST_DATABASE_URL when that is
+ * set, else one on a throw-away PostgreSQL server; null when neither can be had (PostgreSQL not installed).
+ * Dropped when the test finishes, after the servers built on it are closed.
+ */
+export async function postgresForTest(): Promise<string | null> {
+  if (sharedPostgres) {
+    const database = await testDatabase()
+    onTestFinished(() => database.drop!())
+    return database.url
+  }
+  const bin = postgresBin()
+  if (!bin) return null
+  const server = await throwawayPostgres(bin)
+  onTestFinished(() => server.destroy())
+  return server.url
+}
+
 /** A migrated server of its own, closed (with its data directory removed) when the test finishes. */
 export async function buildTestApp(t?: TestContext, options: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = await mkdtemp(join(tmpdir(), 'quenvari-test-'))
-  const database = await testDatabase()
+  const database = options.databaseUrl ? { url: options.databaseUrl } : await testDatabase()
   const config: Config = {
     ...loadConfig({ DATA_DIR: dataDir, DATABASE_URL: database.url, APP_DIST: join(dataDir, 'no-dist') }),
     ...options.config,
@@ -95,6 +120,8 @@ export async function buildTestApp(t?: TestContext, options: TestAppOptions = {}
     keys: await keysForTests(),
     clock: options.clock,
     topics: options.topics,
+    jobs: options.jobs ?? false,
+    decrypter: options.decrypter,
   })
   app.decorate('sms', sms)
   ;(t?.onTestFinished ?? onTestFinished)(async () => {

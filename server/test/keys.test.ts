@@ -1,10 +1,11 @@
 import { createPrivateKey, createPublicKey } from 'node:crypto'
-import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises'
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { encryptedDataLong } from '../../src/core/cipher'
-import { ensureKeyPair } from '../src/keys'
+import { loadConfig } from '../src/config'
+import { ensureKeyPair, keyPairInDir, loadKeys } from '../src/keys'
 import { decodeArgs } from '../src/plugins/envelope'
 
 async function dataDir() {
@@ -52,5 +53,27 @@ describe('the server key pair', () => {
     await writeFile(join(dir, 'keys', 'public.txt'), 'stale')
     await ensureKeyPair(dir)
     expect(await readFile(join(dir, 'keys', 'public.txt'), 'utf8')).toBe(publicKeyBase64)
+  })
+})
+
+describe('one key pair for every server of a platform', () => {
+  it('is made once when several servers start side by side on one fresh shared folder', async () => {
+    const dir = join(await dataDir(), 'shared-keys')
+    const pairs = await Promise.all(Array.from({ length: 4 }, () => keyPairInDir(dir)))
+    expect(new Set(pairs.map((pair) => pair.publicKeyBase64)).size).toBe(1)
+    expect((await keyPairInDir(dir)).publicKeyBase64).toBe(pairs[0].publicKeyBase64)
+    expect((await readdir(dir)).sort()).toEqual(['private.pem', 'public.txt'])
+  })
+
+  it('is read from the PEM text the settings give, in any RSA form, on one line or several', async () => {
+    const made = await ensureKeyPair(await dataDir())
+    const pkcs1 = made.privateKey.export({ type: 'pkcs1', format: 'pem' }).toString()
+    for (const text of [made.privateKeyPem, pkcs1, pkcs1.replace(/\n/g, '\\n')]) {
+      const setting = loadConfig({ PRIVATE_KEY: text }).keys
+      expect((await loadKeys(setting)).publicKeyBase64).toBe(made.publicKeyBase64)
+    }
+    expect(() => loadConfig({ PRIVATE_KEY: 'not a key' })).toThrow('PRIVATE_KEY')
+    await expect(loadKeys({ kind: 'pem', pem: '-----BEGIN PRIVATE KEY-----\nAAAA\n-----END PRIVATE KEY-----' })).rejects.toThrow('PRIVATE_KEY')
+    expect(loadConfig({ KEYS_DIR: '/srv/quenvari-keys' }).keys).toEqual({ kind: 'dir', dir: '/srv/quenvari-keys' })
   })
 })

@@ -13,6 +13,7 @@ import { seedAll } from '../../server/src/seed/index'
 import { buildApp } from '../../server/src/app'
 import { sandboxProviders } from '../../server/src/providers/index'
 import { sandboxPayment, sandboxPaymentSecret } from '../../server/src/providers/payment/index'
+import { uploadStoreOf } from '../../server/src/providers/uploads/index'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -30,7 +31,7 @@ export default async function setup(project: TestProject) {
   await buildClient({ dataDir, outDir })
   const db = await connect(config)
   await migrateToLatest(db)
-  await seedAll(db, { dataDir })
+  await seedAll(db, { uploads: uploadStoreOf(config.uploadStore) })
   const app = await buildApp({ config, db, providers: { ...sandboxProviders(), payment: sandboxPayment(await sandboxPaymentSecret(dataDir)) }, keys, logger: false })
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
   project.provide('baseUrl', address)

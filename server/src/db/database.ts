@@ -8,6 +8,7 @@ import type { MallTables } from './tables/mall'
 import type { MemberCentreTables } from './tables/member'
 import type { MerchantTables } from './tables/merchant'
 import type { OperatorTables } from './tables/operators'
+import type { OperationsTables } from './tables/operations'
 import type { StoreTables } from './tables/stores'
 
 export interface Database
@@ -20,4 +21,5 @@ export interface Database
     MerchantTables,
     AftersalesTables,
     MemberCentreTables,
-    OperatorTables {}
+    OperatorTables,
+    OperationsTables {}

@@ -5,6 +5,7 @@ import type { Fan, InvitationInfo } from '../../../contracts/member'
 import type { Database } from '../db/database'
 import { businessSettings } from '../settings'
 import { qrPicturePath } from './qr'
+import type { UploadStore } from '../providers/uploads/index'
 
 type Db = Kysely<Database> | Transaction<Database>
 
@@ -14,13 +15,13 @@ export function invitationLink(publicBase: string, shareCode: string): string {
 }
 
 /** The member's nickname, share code and the full address of the QR picture of the invitation link. */
-export async function invitationOf(db: Db, memberId: number, publicBase: string, dataDir: string): Promise<InvitationInfo> {
+export async function invitationOf(db: Db, memberId: number, publicBase: string, uploads: UploadStore): Promise<InvitationInfo> {
   const member = await db
     .selectFrom('member')
     .select(['nickname', 'share_code'])
     .where('id', '=', memberId)
     .executeTakeFirstOrThrow()
-  const picture = await qrPicturePath(dataDir, invitationLink(publicBase, member.share_code))
+  const picture = await qrPicturePath(uploads, invitationLink(publicBase, member.share_code))
   return { nickName: member.nickname, share_code: member.share_code, qrcode: publicBase + picture }
 }
 

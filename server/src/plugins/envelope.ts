@@ -3,8 +3,20 @@
 // `{ code, message, data }` with HTTP status 200.
 // @see https://github.com/fastify/fastify-formbody
 import { constants, privateDecrypt, type KeyObject } from 'node:crypto'
+import type { IncomingMessage } from 'node:http'
 import formbody from '@fastify/formbody'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { isDatabaseUnavailable } from '../db/connect'
+
+declare module 'fastify' {
+  interface FastifyReply {
+    /** The `code` of the envelope this reply carries; 0 for a reply that is no envelope. */
+    envelopeCode: number
+  }
+}
+
+/** The answer while the database cannot be reached. */
+export const UNAVAILABLE_MESSAGE = '服务暂时不可用，请稍后再试'
 
 /** A refusal the user is told about: `message` is shown as it is, `code` is never 200. */
 export class Refusal extends Error {
@@ -49,17 +61,20 @@ function same(a: number, b: number): number {
   return ((a ^ b) - 1) >>> 31
 }
 
-/** The RSA result of one block and where its message starts; `good` is 0 on any fault. */
-function openBlock(block: Buffer, privateKey: KeyObject): { good: number; message: Buffer } {
-  let em: Buffer
-  let good = 1
+/** The raw RSA result (256 bytes) of one block; an empty buffer when OpenSSL refuses the block. */
+export function rawDecrypt(block: Buffer, privateKey: KeyObject): Buffer {
   try {
-    // Node refuses PKCS#1 v1.5 in privateDecrypt, so the padding is checked below.
-    em = privateDecrypt({ key: privateKey, padding: constants.RSA_NO_PADDING }, block)
+    // Node refuses PKCS#1 v1.5 in privateDecrypt, so the padding is checked in openBlock.
+    return privateDecrypt({ key: privateKey, padding: constants.RSA_NO_PADDING }, block)
   } catch {
-    em = Buffer.alloc(block.length)
-    good = 0
+    return Buffer.alloc(0)
   }
+}
+
+/** Where the message of a raw RSA result starts; `good` is 0 on any fault. */
+function openBlock(raw: Buffer): { good: number; message: Buffer } {
+  let good = same(raw.length, 256)
+  const em = good ? raw : Buffer.alloc(256)
   // 00 02, at least eight non-zero bytes, 00, message. Every byte is looked at and the separator is found
   // with masks, so the time taken does not depend on where (or whether) the padding goes wrong.
   good &= same(em[0], 0x00) & same(em[1], 0x02)
@@ -112,15 +127,11 @@ export function decodeCodeUnits(bytes: Uint8Array): string | null {
 }
 
 /**
- * Turns the form field `args` into the request's parameters: splits it into 344-character blocks, decrypts
- * each (RSAES-PKCS1-v1_5), joins the messages, decodes them code unit by code unit and parses the JSON.
- * Throws a Refusal(400) when `args` is absent or the text `false`, has a wrong length or more than
- * `maxBlocks` blocks, holds a block that is not canonical Base64 of 256 bytes, or is not a JSON object.
- * Every fault after the Base64 stage that the plain text could reveal — decryption, padding, byte decoding,
- * JSON syntax — gives the same refusal, and all blocks are processed before it is decided, so the replies
- * never tell a well-padded forgery from a badly padded one.
+ * The ciphertext blocks of the form field `args`. Throws a Refusal(400) when `args` is absent or the text
+ * `false`, has a wrong length or more than `maxBlocks` blocks, or holds a block that is not canonical
+ * Base64 of 256 bytes.
  */
-export function decodeArgs(args: unknown, privateKey: KeyObject, maxBlocks: number): Record<string, unknown> {
+export function blocksOf(args: unknown, maxBlocks: number): Buffer[] {
   if (typeof args !== 'string' || args === '') throw new Refusal(400, '缺少请求数据')
   if (args === 'false') throw new Refusal(400, '请求加密失败')
   if (args.length % BLOCK_CHARS !== 0) throw new Refusal(400, '请求数据长度错误')
@@ -132,11 +143,20 @@ export function decodeArgs(args: unknown, privateKey: KeyObject, maxBlocks: numb
     if (!BLOCK_PATTERN.test(text)) throw new Refusal(400, '请求数据编码错误')
     blocks.push(Buffer.from(text, 'base64'))
   }
+  return blocks
+}
 
+/**
+ * The parameters in the raw RSA results of a request's blocks: checks each block's padding, joins the
+ * messages, decodes them code unit by code unit and parses the JSON. Every fault the plain text could
+ * reveal — decryption, padding, byte decoding, JSON syntax — gives the same refusal, decided only after
+ * every block was looked at, so the replies never tell a well-padded forgery from a badly padded one.
+ */
+export function paramsOfRaw(raws: Buffer[]): Record<string, unknown> {
   let good = 1
   const messages: Buffer[] = []
-  for (const block of blocks) {
-    const opened = openBlock(block, privateKey)
+  for (const raw of raws) {
+    const opened = openBlock(raw)
     good &= opened.good
     messages.push(opened.message)
   }
@@ -154,6 +174,30 @@ export function decodeArgs(args: unknown, privateKey: KeyObject, maxBlocks: numb
   return value as Record<string, unknown>
 }
 
+/**
+ * Turns the form field `args` into the request's parameters: splits it into 344-character blocks, decrypts
+ * each (RSAES-PKCS1-v1_5), joins the messages, decodes them code unit by code unit and parses the JSON.
+ * Throws a Refusal(400) as `blocksOf` and `paramsOfRaw` say.
+ */
+export function decodeArgs(args: unknown, privateKey: KeyObject, maxBlocks: number): Record<string, unknown> {
+  return paramsOfRaw(blocksOf(args, maxBlocks).map((block) => rawDecrypt(block, privateKey)))
+}
+
+/** Raw RSA private operations run elsewhere (a pool of threads); see decrypt-pool.ts. */
+export interface BlockDecrypter {
+  /** The raw result of each block, in order (an empty buffer for a block OpenSSL refuses). */
+  decrypt(blocks: Buffer[]): Promise<Buffer[]>
+}
+
+/** `decodeArgs` with the RSA operations done by `decrypter`, off the request's own thread. */
+export async function decodeArgsPooled(
+  args: unknown,
+  decrypter: BlockDecrypter,
+  maxBlocks: number,
+): Promise<Record<string, unknown>> {
+  return paramsOfRaw(await decrypter.decrypt(blocksOf(args, maxBlocks)))
+}
+
 function hasStatus(error: unknown): error is { statusCode: number; code?: string } {
   return (
     typeof error === 'object' &&
@@ -165,6 +209,10 @@ function hasStatus(error: unknown): error is { statusCode: number; code?: string
 /** The envelope for a failure; anything but a refusal or a client's malformed request is logged in full. */
 function failureOf(request: FastifyRequest, error: unknown): Envelope {
   if (error instanceof Refusal) return { code: error.code, message: error.message }
+  if (isDatabaseUnavailable(error)) {
+    request.log.warn({ err: { code: (error as { code?: unknown }).code, message: (error as Error).message } }, 'database unavailable')
+    return { code: 503, message: UNAVAILABLE_MESSAGE }
+  }
   if (hasStatus(error) && error.statusCode === 413) return { code: 400, message: '请求数据过大' }
   // The file server's refusals (a dotfile, a folder) read as "no such thing", like a missing file.
   if (hasStatus(error) && (error.statusCode === 403 || error.statusCode === 404)) {
@@ -179,6 +227,7 @@ function failureOf(request: FastifyRequest, error: unknown): Envelope {
 }
 
 function send(reply: FastifyReply, envelope: Envelope): FastifyReply {
+  reply.envelopeCode = envelope.code
   return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(envelope))
 }
 
@@ -198,6 +247,7 @@ export async function respond(
   } catch (error) {
     return send(reply, failureOf(request, error))
   }
+  reply.envelopeCode = 200
   return reply.code(200).type('application/json; charset=utf-8').send(body)
 }
 
@@ -206,9 +256,47 @@ export interface EnvelopeOptions {
   unmatched: (request: FastifyRequest) => Refusal
 }
 
+/** The most of an oversized body that is read and thrown away so that its sender hears the answer. */
+const DRAIN_MAX_BYTES = 64 * 1024 * 1024
+const DRAIN_MAX_MS = 10_000
+
+/**
+ * Reads and discards what is left of a request body, up to a bound in bytes and time. A server that
+ * answers an oversized body at once and closes the connection makes the client, still sending, see a
+ * broken pipe or a reset instead of the answer; one that reads on first lets the answer arrive.
+ */
+export function drainBody(raw: IncomingMessage, maxBytes = DRAIN_MAX_BYTES, maxMs = DRAIN_MAX_MS): Promise<void> {
+  if (raw.complete || raw.destroyed) return Promise.resolve()
+  return new Promise((resolve) => {
+    let seen = 0
+    const finish = () => {
+      clearTimeout(timer)
+      raw.off('data', onData)
+      raw.off('end', finish)
+      raw.off('error', finish)
+      raw.off('close', finish)
+      resolve()
+    }
+    const onData = (chunk: Buffer) => {
+      seen += chunk.length
+      if (seen > maxBytes) finish()
+    }
+    const timer = setTimeout(finish, maxMs)
+    raw.on('data', onData)
+    raw.once('end', finish)
+    raw.once('error', finish)
+    raw.once('close', finish)
+    raw.resume()
+  })
+}
+
 /** Installs form parsing and the not-found and error answers on the root instance. */
 export async function installEnvelope(app: FastifyInstance, options: EnvelopeOptions): Promise<void> {
+  app.decorateReply('envelopeCode', 0)
   await app.register(formbody)
   app.setNotFoundHandler((request, reply) => send(reply, failureOf(request, options.unmatched(request))))
-  app.setErrorHandler((error, request, reply) => send(reply, failureOf(request, error)))
+  app.setErrorHandler(async (error, request, reply) => {
+    if (hasStatus(error) && error.statusCode === 413) await drainBody(request.raw)
+    return send(reply, failureOf(request, error))
+  })
 }

@@ -1,15 +1,22 @@
-// Image uploads: the multipart parser, receiving one checked image into DATA_DIR/uploads, and serving the
-// stored files back at /uploads/.
+// Image uploads: the multipart parser, receiving one checked image into the upload store, and serving the
+// stored files back at /uploads/ from whichever store holds them.
 // @see https://github.com/fastify/fastify-multipart
-// @see https://github.com/fastify/fastify-static
 import { randomBytes } from 'node:crypto'
-import { mkdir, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { mkdir } from 'node:fs/promises'
 import multipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { memberForToken } from '../domain/sessions'
+import { isUploadKey, uploadPath, type UploadStore } from '../providers/uploads/index'
 import { Refusal } from './envelope'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    uploads: UploadStore
+  }
+}
+
+// Stored files are shown as pictures, never run as pages: an SVG opened on its own gets no script.
+const UPLOAD_POLICY = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox"
 
 interface ImageType {
   ext: 'jpg' | 'png' | 'gif' | 'webp'
@@ -27,24 +34,25 @@ export function sniffImage(bytes: Buffer): ImageType | null {
   return null
 }
 
-const uploadsDir = (app: FastifyInstance) => join(app.config.dataDir, 'uploads')
-
-/** Registers the multipart parser and serves DATA_DIR/uploads at /uploads/ (no listings, no dotfiles). */
-export async function installUploads(app: FastifyInstance): Promise<void> {
+/** Registers the multipart parser and serves the upload store at /uploads/ (no listings, no dotfiles). */
+export async function installUploads(app: FastifyInstance, store: UploadStore): Promise<void> {
+  app.decorate('uploads', store)
   await app.register(multipart, {
     // The size is checked while reading (see receiveImage), so an oversized file ends in our own refusal.
     throwFileSizeLimit: false,
     limits: { fileSize: app.config.uploadMaxBytes, files: 1, fields: 8, parts: 10, fieldSize: 4096 },
   })
-  await mkdir(uploadsDir(app), { recursive: true })
-  await app.register(fastifyStatic, {
-    root: uploadsDir(app),
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+  if (app.config.uploadStore.kind === 'local') await mkdir(app.config.uploadStore.dir, { recursive: true })
+  app.get<{ Params: { '*': string } }>('/uploads/*', async (request, reply) => {
+    const key = request.params['*']
+    const file = isUploadKey(key) ? await store.get(key) : null
+    if (!file) throw new Refusal(404, '接口不存在')
+    return reply
+      .header('Content-Type', file.type)
+      .header('Content-Length', file.length)
+      .header('Content-Security-Policy', UPLOAD_POLICY)
+      .header('Cache-Control', 'public, max-age=86400')
+      .send(file.body)
   })
 }
 
@@ -78,8 +86,8 @@ async function readParts(request: FastifyRequest): Promise<ReceivedParts> {
  * Receives the multipart upload of the request: file field `image` and plain field `token`, in either
  * order. Checks the sign-in first (801 '请先登录'), then the file: absent or empty → '请选择图片', over the
  * size limit → '图片不能超过 NMB', not JPEG, PNG, GIF or WEBP by its bytes → '仅支持 JPG、PNG、GIF、WEBP 图片'.
- * Stores it as DATA_DIR/uploads/YYYYMM/<32 hex>.<ext>, records it, and returns its path relative to the
- * base URL.
+ * Stores it in the upload store as YYYYMM/<32 hex>.<ext>, records it, and returns its path relative to
+ * the base URL; when the record cannot be written the stored file is removed again.
  */
 export async function receiveImage(
   app: FastifyInstance,
@@ -99,19 +107,23 @@ export async function receiveImage(
   if (!type) throw new Refusal(400, '仅支持 JPG、PNG、GIF、WEBP 图片')
 
   const month = now.toISOString().slice(0, 7).replace('-', '')
-  const name = `${randomBytes(16).toString('hex')}.${type.ext}`
-  await mkdir(join(uploadsDir(app), month), { recursive: true })
-  await writeFile(join(uploadsDir(app), month, name), image.bytes, { flag: 'wx', mode: 0o644 })
-  const path = `/uploads/${month}/${name}`
-  await app.db
-    .insertInto('upload')
-    .values({
-      member_id: member.id,
-      path,
-      mime: type.mime,
-      bytes: image.bytes.length,
-      created_at: now.toISOString(),
-    })
-    .execute()
+  const key = `${month}/${randomBytes(16).toString('hex')}.${type.ext}`
+  await app.uploads.put(key, image.bytes, type.mime)
+  const path = uploadPath(key)
+  try {
+    await app.db
+      .insertInto('upload')
+      .values({
+        member_id: member.id,
+        path,
+        mime: type.mime,
+        bytes: image.bytes.length,
+        created_at: now.toISOString(),
+      })
+      .execute()
+  } catch (error) {
+    await app.uploads.delete(key).catch((cause) => request.log.warn({ err: cause, key }, 'stored upload left behind'))
+    throw error
+  }
   return { memberId: member.id, path }
 }

@@ -23,9 +23,6 @@ import { startOrderPayment } from '../domain/payments'
 import { ok, Refusal } from '../plugins/envelope'
 import { p } from '../plugins/params'
 
-/** How often unpaid orders past their time are cancelled in the background (they also are when read). */
-const EXPIRY_SWEEP_MS = 60_000
-
 const orderId = { orderId: p.int({ min: 1, message: '订单不存在' }) }
 const payMethod = (value: number): 2 | 3 => {
   if (value !== 2 && value !== 3) throw new Refusal(400, '请选择支付方式')
@@ -38,13 +35,7 @@ const filled = (text: string, message: string) => {
 }
 
 export default async function checkout(app: App) {
-  const sweep = setInterval(() => {
-    expireOverdue(app.db, app.clock()).catch((error) => app.log.error({ err: error }, 'order expiry failed'))
-    expireOverdueOfflineOrders(app.db, app.clock()).catch((error) => app.log.error({ err: error }, 'offline order expiry failed'))
-  }, EXPIRY_SWEEP_MS)
-  sweep.unref()
-  app.addHook('onClose', async () => clearInterval(sweep))
-
+  // Unpaid orders past their time are also cancelled in the background: the jobs in server/src/jobs.ts.
   // Unpaid orders of both kinds set voucher credit aside, so both are swept before credit is counted.
   const expire = async () => {
     await expireOverdue(app.db, app.clock())

@@ -37,7 +37,7 @@ export default async function member(app: App) {
   )
 
   app.action('qrcode', {}, async ({ member, request }) =>
-    ok(await invitationOf(app.db, member.id, pictureBase(app, request), app.config.dataDir)),
+    ok(await invitationOf(app.db, member.id, pictureBase(app, request), app.uploads)),
   )
 
   app.action('my_fans', { params: { page: page() } }, async ({ member, params, request }) =>

@@ -71,7 +71,7 @@ const page = { page: p.int({ optional: true, min: 1, message: '页码错误' }) 
 const COLUMNS: readonly DataColumn[] = ['day', 'yeji', 'jifen']
 
 export default async function merchant(app: App) {
-  const qrcodeOf = async (base: string, storeId: number) => base + (await qrPicturePath(app.config.dataDir, String(storeId)))
+  const qrcodeOf = async (base: string, storeId: number) => base + (await qrPicturePath(app.uploads, String(storeId)))
 
   // The store application.
   app.action('check_store', {}, async ({ member }) => {

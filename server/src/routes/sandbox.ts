@@ -9,7 +9,7 @@ export default async function sandbox(app: App) {
     app.get<{ Querystring: { tel?: string } }>('/sandbox/sms', async (request, reply) => {
       const tel =
         typeof request.query.tel === 'string' && request.query.tel !== '' ? request.query.tel : undefined
-      return reply.type('application/json; charset=utf-8').send({ messages: sms.inbox(tel) })
+      return reply.type('application/json; charset=utf-8').send({ messages: await sms.inbox(tel) })
     })
   }
 }

@@ -2,11 +2,10 @@
 // whose two received orders nothing else touches (the after-sales journeys use them). Orders, refunds and
 // reviews are made through the same rules as the app's, so every balance still equals its ledger rows.
 // Runs after the checkout seed; each part checks what is there first, so running it twice changes nothing.
-import { mkdir, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { Kysely, Transaction } from 'kysely'
 import { loadConfig } from '../config'
 import type { Database } from '../db/database'
+import { uploadPath, uploadStoreOf, type UploadStore } from '../providers/uploads/index'
 import { registerMember } from '../domain/accounts'
 import { approveRefund, completeRefund, refuseRefund, requestRefund, sendReturnParcel } from '../domain/aftersales'
 import { buyNowLine, createOrder, markPaid, receiveOrder, shipOrder } from '../domain/orders'
@@ -58,9 +57,7 @@ async function addressOf(db: Kysely<Database> | Transaction<Database>, memberId:
 }
 
 /** Two small "photos" for the demo reviews, drawn here (nothing is downloaded), kept as the customer's uploads. */
-async function reviewPictures(trx: Transaction<Database>, memberId: number, dataDir: string, now: Date): Promise<string[]> {
-  const dir = join(dataDir, 'uploads', 'seed')
-  await mkdir(dir, { recursive: true })
+async function reviewPictures(trx: Transaction<Database>, memberId: number, uploads: UploadStore, now: Date): Promise<string[]> {
   const pictures: [string, string, string][] = [
     ['review-1.svg', '#F6C344', '收到啦'],
     ['review-2.svg', '#6BB96B', '很新鲜'],
@@ -71,8 +68,8 @@ async function reviewPictures(trx: Transaction<Database>, memberId: number, data
       `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="300" viewBox="0 0 300 300">` +
       `<rect width="300" height="300" fill="${color}"/><circle cx="150" cy="120" r="60" fill="#fff" opacity=".5"/>` +
       `<text x="150" y="240" font-size="36" text-anchor="middle" fill="#fff" font-family="sans-serif">${text}</text></svg>`
-    await writeFile(join(dir, name), svg)
-    const path = `/uploads/seed/${name}`
+    await uploads.put(`seed/${name}`, Buffer.from(svg), 'image/svg+xml')
+    const path = uploadPath(`seed/${name}`)
     const known = await trx.selectFrom('upload').select('id').where('path', '=', path).where('member_id', '=', memberId).executeTakeFirst()
     if (!known) {
       await trx.insertInto('upload').values({ member_id: memberId, path, mime: 'image/svg+xml', bytes: svg.length, created_at: now.toISOString() }).execute()
@@ -92,7 +89,7 @@ async function seedCustomer(db: Kysely<Database>, options: SeedOptions): Promise
   if (done) return
   const specs = await demoSpecs(db, 6)
   if (specs.length < 6) return
-  const dataDir = options.dataDir ?? loadConfig().dataDir
+  const uploads = options.uploads ?? uploadStoreOf(loadConfig().uploadStore)
   const now = Date.now()
   const ago = (hours: number) => new Date(now - hours * HOUR)
 
@@ -171,7 +168,7 @@ async function seedCustomer(db: Kysely<Database>, options: SeedOptions): Promise
         .values({ order_id: seven.id, member_id: id, grade: 2, special: 4, attitude: 3, react: 3, content: '态度谦和,物流稍慢', images: '[]', created_at: seven.created_at })
         .execute()
     }
-    const pictures = await reviewPictures(trx, id, dataDir, ago(8))
+    const pictures = await reviewPictures(trx, id, uploads, ago(8))
     await addReview(
       trx,
       id,

@@ -2,6 +2,7 @@
 // what is there before it writes, so running them twice changes nothing.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/database'
+import type { UploadStore } from '../providers/uploads/index'
 import { seedAccount } from './account'
 import { seedMall } from './mall'
 import { seedCheckout } from './checkout'
@@ -11,8 +12,8 @@ import { seedAftersales } from './aftersales'
 import { seedMember } from './member'
 
 export interface SeedOptions {
-  /** Where generated demonstration pictures go (under uploads/); by default the configured data directory. */
-  dataDir?: string
+  /** Where generated demonstration pictures go; by default the store the settings name. */
+  uploads?: UploadStore
 }
 
 export type Seed = (db: Kysely<Database>, options?: SeedOptions) => Promise<void>

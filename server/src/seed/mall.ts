@@ -1,15 +1,14 @@
 // Demonstration data: the mall's catalogue (8 categories, 64 products with their variants), banners,
-// notices and the released app version. Pictures are drawn here as small SVG cards under
-// DATA_DIR/uploads/seed/; nothing is downloaded. Runs only while the catalogue is empty.
-import { mkdir, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
+// notices and the released app version. Pictures are drawn here as small SVG cards, kept in the upload
+// store under seed/; nothing is downloaded. Runs only while the catalogue is empty.
 import type { Kysely } from 'kysely'
 import { loadConfig } from '../config'
 import type { Database } from '../db/database'
+import { uploadPath, uploadStoreOf, type UploadStore } from '../providers/uploads/index'
 
 export interface SeedMallOptions {
-  /** Where the uploads live; by default the configured data directory. */
-  dataDir?: string
+  /** Where the pictures go; by default the store the settings name. */
+  uploads?: UploadStore
   now?: Date
 }
 
@@ -202,14 +201,13 @@ export async function seedMall(db: Kysely<Database>, options: SeedMallOptions = 
 }
 
 async function seedCatalogue(db: Kysely<Database>, options: SeedMallOptions): Promise<void> {
-  const dir = join(options.dataDir ?? loadConfig().dataDir, 'uploads', 'seed')
-  await mkdir(dir, { recursive: true })
+  const store = options.uploads ?? uploadStoreOf(loadConfig().uploadStore)
   const now = options.now ?? new Date()
   const files: [string, string][] = []
   /** Records a picture to write and gives its path relative to the base URL. */
   const picture = (name: string, svg: string) => {
     files.push([name, svg])
-    return `/uploads/seed/${name}`
+    return uploadPath(`seed/${name}`)
   }
 
   await db.transaction().execute(async (trx) => {
@@ -288,6 +286,6 @@ async function seedCatalogue(db: Kysely<Database>, options: SeedMallOptions): Pr
       }
     }
     // Written before the rows are committed: a failed write leaves the catalogue empty, to be seeded again.
-    await Promise.all(files.map(([name, svg]) => writeFile(join(dir, name), svg)))
+    await Promise.all(files.map(([name, svg]) => store.put(`seed/${name}`, Buffer.from(svg), 'image/svg+xml')))
   })
 }

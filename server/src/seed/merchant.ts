@@ -1,12 +1,11 @@
 // Demonstration data: the merchant side. The member 13800138002 owns an approved offline store in 上海 (its
-// application approved, pictures drawn here as SVG cards under DATA_DIR/uploads/seed/), with paid offline
+// application approved, pictures drawn here as SVG cards in the upload store), with paid offline
 // orders of the demo customers over the last week, declarations both declared and waiting for their fee,
 // and wallet rows (sales and one withdrawal) that add up. Runs only while that member owns no store.
-import { mkdir, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { Kysely, Transaction } from 'kysely'
 import { loadConfig } from '../config'
 import type { Database } from '../db/database'
+import { uploadPath, uploadStoreOf } from '../providers/uploads/index'
 import { markDeclarationPaid } from '../domain/declarations'
 import { pointFigures } from '../domain/declaring'
 import { recordStoreSale } from '../domain/store-sales'
@@ -85,7 +84,7 @@ export async function seedMerchant(db: Kysely<Database>, options: SeedOptions = 
   const customers = await db.selectFrom('member').select(['id', 'tel']).where('tel', 'in', CUSTOMER_TELS).orderBy('tel').execute()
   if (!city || !category || customers.length !== CUSTOMER_TELS.length) return
 
-  const dir = join(options.dataDir ?? loadConfig().dataDir, 'uploads', 'seed')
+  const uploads = options.uploads ?? uploadStoreOf(loadConfig().uploadStore)
   const files: [string, string][] = [
     ['merchant-store.svg', card('沪上小馆', '本帮菜 · 南京东路', '#E8553E')],
     ['merchant-license.svg', card('营业执照', '上海沪上小馆餐饮有限公司', '#4A6FA5', 750, 500)],
@@ -93,7 +92,7 @@ export async function seedMerchant(db: Kysely<Database>, options: SeedOptions = 
     ['merchant-inside-2.svg', card('用餐包间', '沪上小馆', '#8E6C3A', 750, 500)],
     ['merchant-food-permit.svg', card('食品经营许可证', '沪上小馆', '#3B8C6E', 750, 500)],
   ]
-  const path = (name: string) => `/uploads/seed/${name}`
+  const path = (name: string) => uploadPath(`seed/${name}`)
   const now = new Date()
   const opened = chinaMoment(now, 30, 10)
 
@@ -189,7 +188,6 @@ export async function seedMerchant(db: Kysely<Database>, options: SeedOptions = 
       .execute()
 
     // Written before the rows are committed: a failed write leaves no store, to be seeded again.
-    await mkdir(dir, { recursive: true })
-    await Promise.all(files.map(([name, svg]) => writeFile(join(dir, name), svg)))
+    await Promise.all(files.map(([name, svg]) => uploads.put(`seed/${name}`, Buffer.from(svg), 'image/svg+xml')))
   })
 }

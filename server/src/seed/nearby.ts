@@ -1,13 +1,12 @@
 // Demonstration data: offline stores. The five cities with their real centres and the store categories of
 // both kinds; 40 stores spread within 10 km of the city centres with their pictures and licences, banners
 // per city, and the demo customer's favourite store and offline orders. Pictures are drawn here as small
-// SVG documents under DATA_DIR/uploads/seed/nearby/; nothing is downloaded. Each step runs only while its
+// SVG documents in the upload store (seed/nearby/); nothing is downloaded. Each step runs only while its
 // rows are missing, so running the seed twice changes nothing.
-import { mkdir, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { Kysely, Transaction } from 'kysely'
 import { loadConfig } from '../config'
 import type { Database } from '../db/database'
+import { uploadPath, uploadStoreOf, type UploadStore } from '../providers/uploads/index'
 import type { OfflineOrderStatus } from '../db/tables/stores'
 import { debit } from '../domain/ledger'
 import { recordStoreSale } from '../domain/store-sales'
@@ -203,18 +202,15 @@ function offset(lat: number, lng: number, north: number, east: number): { lat: n
 }
 
 /** A collector of pictures to write; `add` answers the picture's path relative to the base URL. */
-function pictureFolder(dataDir: string) {
+function pictureFolder(uploads: UploadStore) {
   const files: [string, string][] = []
-  const dir = join(dataDir, 'uploads', 'seed', 'nearby')
   return {
     add(name: string, content: string): string {
       files.push([name, content])
-      return `/uploads/seed/nearby/${name}`
+      return uploadPath(`seed/nearby/${name}`)
     },
     async write(): Promise<void> {
-      if (files.length === 0) return
-      await mkdir(dir, { recursive: true })
-      await Promise.all(files.map(([name, content]) => writeFile(join(dir, name), content)))
+      await Promise.all(files.map(([name, content]) => uploads.put(`seed/nearby/${name}`, Buffer.from(content), 'image/svg+xml')))
     },
   }
 }
@@ -398,7 +394,7 @@ async function seedCustomer(trx: Transaction<Database>, now: Date): Promise<void
 
 export async function seedNearby(db: Kysely<Database>, options: SeedOptions = {}): Promise<void> {
   await seedCitiesAndCategories(db)
-  const pictures = pictureFolder(options.dataDir ?? loadConfig().dataDir)
+  const pictures = pictureFolder(options.uploads ?? uploadStoreOf(loadConfig().uploadStore))
   const now = new Date()
   await db.transaction().execute(async (trx) => {
     await seedCategoryIcons(trx, pictures)

@@ -369,8 +369,8 @@ describe('reviews', () => {
 describe('after-sales demonstration data', () => {
   it('gives the demo customer a request in each state and two reviews, and the journey member two received orders, once', async (t) => {
     const app = await buildTestApp(t)
-    await seedAll(app.db, { dataDir: app.config.dataDir })
-    await seedAll(app.db, { dataDir: app.config.dataDir })
+    await seedAll(app.db, { uploads: app.uploads })
+    await seedAll(app.db, { uploads: app.uploads })
     const member = (tel: string) => app.db.selectFrom('member').selectAll().where('tel', '=', tel).executeTakeFirstOrThrow()
     const demo = await member('13800138000')
     const states = await app.db.selectFrom('refund_request').select('refund_status').where('member_id', '=', demo.id).orderBy('refund_status').execute()

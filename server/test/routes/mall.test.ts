@@ -1,7 +1,4 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { describe, expect, it, onTestFinished } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { App } from '../../src/app'
 import { seedMall } from '../../src/seed/mall'
 import { buildTestApp, call, signIn } from '../helper'
@@ -310,10 +307,8 @@ describe('catalogue', () => {
 describe('demonstration catalogue', () => {
   it('fills an empty catalogue once, with pictures it drew itself, and answers the newest version', async () => {
     const app = await buildTestApp()
-    const dataDir = await mkdtemp(join(tmpdir(), 'quenvari-seed-'))
-    onTestFinished(() => rm(dataDir, { recursive: true, force: true }))
-    await seedMall(app.db, { dataDir })
-    await seedMall(app.db, { dataDir })
+    await seedMall(app.db, { uploads: app.uploads })
+    await seedMall(app.db, { uploads: app.uploads })
 
     const count = async (table: 'category' | 'product' | 'banner' | 'notice' | 'app_version') =>
       Number((await app.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
@@ -325,8 +320,9 @@ describe('demonstration catalogue', () => {
 
     const detail = (await call(app, 'productInfo', { productId: 1 })).data!
     expect(detail.specs.length).toBeGreaterThanOrEqual(2)
-    const svg = await readFile(join(dataDir, detail.slide[0].image_path.replace(/^\/uploads\//, 'uploads/')), 'utf8')
-    expect(svg).toContain('<svg')
+    const served = await app.inject({ method: 'GET', url: detail.slide[0].image_path })
+    expect(served.headers['content-type']).toBe('image/svg+xml')
+    expect(served.body).toContain('<svg')
     expect(await call(app, 'version')).toEqual({ code: 200, message: '操作成功', data: { version: 102, content: expect.any(String) } })
   })
 

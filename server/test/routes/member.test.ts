@@ -311,10 +311,10 @@ describe('feedback', () => {
 describe('member-centre demonstration data', () => {
   it('gives every member page something real at once, and changes nothing when run again', async (t) => {
     const app = await buildTestApp(t)
-    await seedAll(app.db, { dataDir: app.config.dataDir })
+    await seedAll(app.db, { uploads: app.uploads })
     const ledgerRows = async () => (await app.db.selectFrom('ledger').select('id').execute()).length
     const once = await ledgerRows()
-    await seedAll(app.db, { dataDir: app.config.dataDir })
+    await seedAll(app.db, { uploads: app.uploads })
     expect(await ledgerRows()).toBe(once)
     const customer = await app.db.selectFrom('member').selectAll().where('tel', '=', '13800138000').executeTakeFirstOrThrow()
     const token = await createSession(app.db, customer.id)

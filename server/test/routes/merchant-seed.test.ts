@@ -7,8 +7,8 @@ import { buildTestApp, call } from '../helper'
 describe('merchant demonstration data', () => {
   it('gives 13800138002 a living store in 上海, once, with wallet and points adding up to their rows', async (t) => {
     const app = await buildTestApp(t)
-    await seedAll(app.db, { dataDir: app.config.dataDir })
-    await seedAll(app.db, { dataDir: app.config.dataDir })
+    await seedAll(app.db, { uploads: app.uploads })
+    await seedAll(app.db, { uploads: app.uploads })
     const owner = await app.db.selectFrom('member').select('id').where('tel', '=', DEMO_MERCHANT_TEL).executeTakeFirstOrThrow()
     const stores = await app.db.selectFrom('store').innerJoin('city', 'city.id', 'store.city_id').select(['store.id', 'city.true_name', 'store.is_open']).where('owner_id', '=', owner.id).execute()
     expect(stores).toEqual([{ id: expect.any(Number), true_name: '上海', is_open: 1 }])

@@ -443,7 +443,7 @@ describe('profile, hours and store changes', () => {
     const app = await buildTestApp(t, { config: { publicUrl: 'https://shop.example' } })
     const { owner, storeId } = await openStore(app, await storeGround(app))
     const data = (await call(app, 'StoreIndex', { token: owner.token })).data!
-    const qr = await qrPicturePath(app.config.dataDir, String(storeId))
+    const qr = await qrPicturePath(app.uploads, String(storeId))
     expect(data).toMatchObject({
       store_icon: 'https://shop.example/uploads/seed/store.svg',
       title: '味道小馆',

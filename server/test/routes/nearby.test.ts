@@ -447,8 +447,8 @@ describe('nearby demonstration data', () => {
   it('spreads the stores around the city centres, once, with the demo customer\'s favourite and orders in each state', async (t) => {
     const app = await buildTestApp(t)
     await seedAccount(app.db)
-    await seedNearby(app.db, { dataDir: app.config.dataDir })
-    await seedNearby(app.db, { dataDir: app.config.dataDir })
+    await seedNearby(app.db, { uploads: app.uploads })
+    await seedNearby(app.db, { uploads: app.uploads })
     const stores = await app.db
       .selectFrom('store')
       .innerJoin('city', 'city.id', 'store.city_id')

@@ -1,26 +1,62 @@
 // The development SMS gateway: nothing leaves the machine. Each message is printed as one delivery line
-// and kept in a small inbox that the sandbox page (GET /sandbox/sms) reads back.
+// and kept in an inbox that the sandbox page (GET /sandbox/sms) reads back: in memory for one process, or
+// in the database, so that every server process shows what any of them sent.
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/database'
 import type { SmsGateway, SmsMessage } from './index'
 
 const INBOX_SIZE = 50
 
-export class SandboxSms implements SmsGateway {
-  private readonly messages: SmsMessage[] = []
-
-  async send(tel: string, text: string): Promise<void> {
-    this.messages.push({ tel, text, sent_at: new Date().toISOString() })
-    if (this.messages.length > INBOX_SIZE) this.messages.splice(0, this.messages.length - INBOX_SIZE)
-    // The sandbox stands in for the member's phone, so the delivery line is where the code shows.
-    console.log(`[短信沙箱] ${tel} ← ${text}`)
-  }
-
+export interface SmsInbox {
+  add(message: SmsMessage): Promise<void>
   /** The kept messages, newest last; only those to `tel` when given. */
-  inbox(tel?: string): SmsMessage[] {
-    return this.messages.filter((message) => tel === undefined || message.tel === tel)
+  list(tel?: string): Promise<SmsMessage[]>
+}
+
+export function memoryInbox(): SmsInbox {
+  const messages: SmsMessage[] = []
+  return {
+    async add(message) {
+      messages.push(message)
+      if (messages.length > INBOX_SIZE) messages.splice(0, messages.length - INBOX_SIZE)
+    },
+    async list(tel) {
+      return messages.filter((message) => tel === undefined || message.tel === tel)
+    },
   }
 }
 
-/** A fresh sandbox gateway with an empty inbox. */
-export function sandboxSms(): SandboxSms {
-  return new SandboxSms()
+/** The inbox in the table sandbox_sms, keeping the latest messages. */
+export function databaseInbox(db: Kysely<Database>): SmsInbox {
+  return {
+    async add(message) {
+      const { id } = await db.insertInto('sandbox_sms').values(message).returning('id').executeTakeFirstOrThrow()
+      await db.deleteFrom('sandbox_sms').where('id', '<=', id - INBOX_SIZE).execute()
+    },
+    async list(tel) {
+      let query = db.selectFrom('sandbox_sms').select(['tel', 'text', 'sent_at']).orderBy('id', 'desc').limit(INBOX_SIZE)
+      if (tel !== undefined) query = query.where('tel', '=', tel)
+      return (await query.execute()).reverse()
+    },
+  }
+}
+
+export class SandboxSms implements SmsGateway {
+  constructor(private readonly kept: SmsInbox = memoryInbox()) {}
+
+  async send(tel: string, text: string): Promise<void> {
+    // The sandbox stands in for the member's phone, so the delivery line is where the code shows.
+    console.log(`[短信沙箱] ${tel} ← ${text}`)
+    await this.kept.add({ tel, text, sent_at: new Date().toISOString() })
+  }
+
+  /** The kept messages, newest last; only those to `tel` when given. */
+  inbox(tel?: string): Promise<SmsMessage[]> {
+    return this.kept.list(tel)
+  }
+}
+
+/** A fresh sandbox gateway, keeping its messages in `inbox` (in memory by default). */
+export function sandboxSms(inbox?: SmsInbox): SandboxSms {
+  return new SandboxSms(inbox)
 }

@@ -1,11 +1,10 @@
 // Pictures the console uploads (product, category, banner and notice pictures): checked as the app's
-// uploads are — the type sniffed from the bytes, the same size limit — and stored beside them.
+// uploads are — the type sniffed from the bytes, the same size limit — and kept in the same upload store.
 import { randomBytes } from 'node:crypto'
-import { mkdir, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { App } from '../../app'
 import { Refusal, ok } from '../../plugins/envelope'
 import { sniffImage } from '../../plugins/uploads'
+import { uploadPath } from '../../providers/uploads/index'
 import { consoleRoutes } from './kit'
 
 /**
@@ -24,10 +23,9 @@ export async function saveOperatorPicture(app: App, bytes: Buffer, tooLarge = fa
   if (!type) throw new Refusal(400, '仅支持 JPG、PNG、GIF、WEBP 图片')
   const month = app.clock().toISOString().slice(0, 7).replace('-', '')
   const name = `${randomBytes(16).toString('hex')}.${type.ext}`
-  const folder = join(app.config.dataDir, 'uploads', month)
-  await mkdir(folder, { recursive: true })
-  await writeFile(join(folder, name), bytes, { flag: 'wx', mode: 0o644 })
-  return `/uploads/${month}/${name}`
+  const key = `${month}/${name}`
+  await app.uploads.put(key, bytes, type.mime)
+  return uploadPath(key)
 }
 
 export default async function uploads(app: App) {

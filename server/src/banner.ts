@@ -1,0 +1,37 @@
+// What a person starting the server needs to know, printed first at start and again once it answers:
+// where to open it, the demonstration accounts and where SMS codes show up. Never the key.
+import type { Config } from './config'
+import { demoAccounts } from './seed/account'
+
+let shown = false
+
+function addressOf(config: Config): string {
+  const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host
+  return `http://${host.includes(':') ? `[${host}]` : host}:${config.port}/`
+}
+
+/** The banner's lines; `address` once the server listens, otherwise the configured one. */
+export function bannerLines(config: Config, ready: { address?: string; processes?: number } | null): string[] {
+  const address = ready?.address ? `${ready.address.replace(/\/+$/, '')}/` : addressOf(config)
+  const head = ready
+    ? `Quenvari 已就绪：${address}（${ready.processes ?? 1} 个服务进程）`
+    : `Quenvari 正在启动：${address}`
+  return [
+    head,
+    `数据目录：${config.dataDir}；数据库：${config.database.dialect === 'postgres' ? 'PostgreSQL' : 'SQLite'}`,
+    '短信使用沙箱：验证码打印在本窗口，也可在 /sandbox/sms?tel=手机号 查看',
+    '演示账号（密码由设置 DEMO_PASSWORD 决定）：',
+    ...demoAccounts().map((demo) => `  ${demo.tel} / ${demo.password}  ${demo.description}`),
+  ]
+}
+
+/** Prints the starting banner, once per process however often it is asked. */
+export function printStartBanner(config: Config): void {
+  if (shown) return
+  shown = true
+  console.log(bannerLines(config, null).join('\n'))
+}
+
+export function printReadyBanner(config: Config, address: string, processes: number): void {
+  console.log(['', ...bannerLines(config, { address, processes })].join('\n'))
+}

@@ -1,0 +1,22 @@
+// The background jobs of the server, each run every so often by one process at a time across all servers
+// (see plugins/jobs.ts). Adding a job is one line here.
+import type { Kysely } from 'kysely'
+import type { Database } from './db/database'
+import { expireOverdueOfflineOrders } from './domain/offline-orders'
+import { expireOverdue } from './domain/orders'
+import { pruneRateLimits } from './domain/rate-limits'
+
+export interface Job {
+  /** Unique; the name of its lease. */
+  name: string
+  /** How often it runs, counted across all servers. */
+  everyMs: number
+  run(db: Kysely<Database>, now: Date): Promise<unknown>
+}
+
+export const jobs: Job[] = [
+  // Unpaid mall orders past their time are also cancelled when read; this catches the ones nobody reads.
+  { name: 'expire-unpaid-orders', everyMs: 60_000, run: expireOverdue },
+  { name: 'expire-unpaid-offline-orders', everyMs: 60_000, run: expireOverdueOfflineOrders },
+  { name: 'prune-rate-limits', everyMs: 10 * 60_000, run: pruneRateLimits },
+]

@@ -1,0 +1,63 @@
+// The upload store in an S3-compatible object store (AWS S3, MinIO, Ceph…): one object per key, under an
+// optional prefix, with its MIME type.
+// @see https://docs.aws.amazon.com/AWSJavaScriptSDK/v3/latest/client/s3/
+import type { Readable } from 'node:stream'
+import {
+  DeleteObjectCommand,
+  GetObjectCommand,
+  HeadObjectCommand,
+  PutObjectCommand,
+  S3Client,
+} from '@aws-sdk/client-s3'
+import type { UploadStoreSetting } from '../../config'
+import { checkedKey, type UploadStore } from './index'
+
+type S3Setting = Extract<UploadStoreSetting, { kind: 's3' }>
+
+function isNotFound(error: unknown): boolean {
+  const e = error as { name?: string; $metadata?: { httpStatusCode?: number } }
+  return e?.name === 'NoSuchKey' || e?.name === 'NotFound' || e?.$metadata?.httpStatusCode === 404
+}
+
+export function s3UploadStore(setting: S3Setting): UploadStore & { client: S3Client } {
+  const client = new S3Client({
+    region: setting.region,
+    ...(setting.endpoint ? { endpoint: setting.endpoint } : {}),
+    forcePathStyle: setting.forcePathStyle,
+    credentials: { accessKeyId: setting.accessKeyId, secretAccessKey: setting.secretAccessKey },
+    maxAttempts: 3,
+  })
+  const Bucket = setting.bucket
+  const keyOf = (key: string) => (setting.prefix ? `${setting.prefix}/${checkedKey(key)}` : checkedKey(key))
+  return {
+    client,
+    async put(key, bytes, type) {
+      await client.send(new PutObjectCommand({ Bucket, Key: keyOf(key), Body: bytes, ContentType: type, ContentLength: bytes.length }))
+    },
+    async get(key) {
+      try {
+        const object = await client.send(new GetObjectCommand({ Bucket, Key: keyOf(key) }))
+        return {
+          body: object.Body as Readable,
+          type: object.ContentType ?? 'application/octet-stream',
+          length: object.ContentLength ?? 0,
+        }
+      } catch (error) {
+        if (isNotFound(error)) return null
+        throw error
+      }
+    },
+    async exists(key) {
+      try {
+        await client.send(new HeadObjectCommand({ Bucket, Key: keyOf(key) }))
+        return true
+      } catch (error) {
+        if (isNotFound(error)) return false
+        throw error
+      }
+    },
+    async delete(key) {
+      await client.send(new DeleteObjectCommand({ Bucket, Key: keyOf(key) }))
+    },
+  }
+}

@@ -1,0 +1,53 @@
+// The development sandboxes when several server processes run: what one process hands out or sends,
+// another one shows or accepts.
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
+import { connect } from '../src/db/connect'
+import { migrateToLatest } from '../src/db/migrate'
+import { sandboxProviders } from '../src/providers/index'
+import { SandboxSms } from '../src/providers/sms/sandbox'
+import { SandboxWechat } from '../src/providers/wechat/index'
+
+async function twoConnections() {
+  const dir = await mkdtemp(join(tmpdir(), 'quenvari-sandbox-'))
+  const file = join(dir, 'quenvari.sqlite')
+  const one = await connect({ database: { dialect: 'sqlite', file } })
+  await migrateToLatest(one)
+  const two = await connect({ database: { dialect: 'sqlite', file } })
+  onTestFinished(async () => {
+    await one.destroy()
+    await two.destroy()
+    await rm(dir, { recursive: true, force: true })
+  })
+  return [one, two] as const
+}
+
+describe('sandboxes shared by several server processes', () => {
+  it('shows in one process the SMS another one sent, keeping the latest 50', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    const [one, two] = await twoConnections()
+    const secret = Buffer.alloc(32, 1)
+    const sender = sandboxProviders({ db: one, secret }).sms as SandboxSms
+    const reader = sandboxProviders({ db: two, secret }).sms as SandboxSms
+    for (let i = 0; i < 52; i++) await sender.send(i % 2 ? '13800000001' : '13800000002', `验证码 ${String(i).padStart(6, '0')}`)
+    const all = await reader.inbox()
+    expect(all).toHaveLength(50)
+    expect(all.at(-1)).toMatchObject({ tel: '13800000001', text: '验证码 000051' })
+    expect((await reader.inbox('13800000002')).map((m) => m.text).slice(-2)).toEqual(['验证码 000048', '验证码 000050'])
+  })
+
+  it('accepts in one process the WeChat grant another one handed out, and nothing forged', async () => {
+    const secret = Buffer.alloc(32, 2)
+    const one = sandboxProviders({ secret }).wechat as SandboxWechat
+    const two = sandboxProviders({ secret }).wechat as SandboxWechat
+    const grant = one.authorize()
+    await expect(two.verify(grant.openid, grant.access_token)).resolves.toEqual({ openid: grant.openid, nickname: grant.nickname })
+    await expect(two.verify('sandbox_other', grant.access_token)).rejects.toThrow()
+    const [, signature] = grant.access_token.split('.')
+    const forged = Buffer.from(JSON.stringify({ openid: grant.openid, nickname: '冒名' })).toString('base64url')
+    await expect(two.verify(grant.openid, `${forged}.${signature}`)).rejects.toThrow()
+    await expect(new SandboxWechat(Buffer.alloc(32, 3)).verify(grant.openid, grant.access_token)).rejects.toThrow()
+  })
+})
