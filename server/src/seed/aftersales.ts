@@ -12,6 +12,7 @@ import { buyNowLine, createOrder, markPaid, receiveOrder, shipOrder } from '../d
 import { addReview } from '../domain/reviews'
 import { DEMO_CUSTOMER_TEL, demoPassword } from './account'
 import type { SeedOptions } from './index'
+import { emojiPicture } from './pictures'
 
 /** The member of the after-sales journeys: two received orders, the first paid partly by voucher credit. */
 export const AFTERSALES_MEMBER_TEL = '13800138005'
@@ -58,16 +59,13 @@ async function addressOf(db: Kysely<Database> | Transaction<Database>, memberId:
 
 /** Two small "photos" for the demo reviews, drawn here (nothing is downloaded), kept as the customer's uploads. */
 async function reviewPictures(trx: Transaction<Database>, memberId: number, uploads: UploadStore, now: Date): Promise<string[]> {
-  const pictures: [string, string, string][] = [
-    ['review-1.svg', '#F6C344', '收到啦'],
-    ['review-2.svg', '#6BB96B', '很新鲜'],
+  const pictures: [string, string, string, string][] = [
+    ['review-1.svg', '#F6C344', 'package', '收到啦'],
+    ['review-2.svg', '#6BB96B', 'red-apple', '很新鲜'],
   ]
   const paths = []
-  for (const [name, color, text] of pictures) {
-    const svg =
-      `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="300" viewBox="0 0 300 300">` +
-      `<rect width="300" height="300" fill="${color}"/><circle cx="150" cy="120" r="60" fill="#fff" opacity=".5"/>` +
-      `<text x="150" y="240" font-size="36" text-anchor="middle" fill="#fff" font-family="sans-serif">${text}</text></svg>`
+  for (const [name, color, emoji, caption] of pictures) {
+    const svg = emojiPicture({ emoji, color, width: 300, height: 300, caption })
     await uploads.put(`seed/${name}`, Buffer.from(svg), 'image/svg+xml')
     const path = uploadPath(`seed/${name}`)
     const known = await trx.selectFrom('upload').select('id').where('path', '=', path).where('member_id', '=', memberId).executeTakeFirst()

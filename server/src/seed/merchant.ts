@@ -12,6 +12,7 @@ import { recordStoreSale } from '../domain/store-sales'
 import { readableNumber } from '../domain/time'
 import { businessSettings } from '../settings'
 import type { SeedOptions } from './index'
+import { emojiPicture } from './pictures'
 
 export const DEMO_MERCHANT_TEL = '13800138002'
 const CUSTOMER_TELS = ['13800138000', '13800138001']
@@ -86,10 +87,10 @@ export async function seedMerchant(db: Kysely<Database>, options: SeedOptions = 
 
   const uploads = options.uploads ?? uploadStoreOf(loadConfig().uploadStore)
   const files: [string, string][] = [
-    ['merchant-store.svg', card('沪上小馆', '本帮菜 · 南京东路', '#E8553E')],
+    ['merchant-store.svg', emojiPicture({ emoji: 'steaming-bowl', color: '#E8553E' })],
     ['merchant-license.svg', card('营业执照', '上海沪上小馆餐饮有限公司', '#4A6FA5', 750, 500)],
-    ['merchant-inside-1.svg', card('店内大堂', '沪上小馆', '#C98B2E', 750, 500)],
-    ['merchant-inside-2.svg', card('用餐包间', '沪上小馆', '#8E6C3A', 750, 500)],
+    ['merchant-inside-1.svg', emojiPicture({ emoji: 'fork-and-knife-with-plate', color: '#C98B2E', width: 750, height: 500, caption: '沪上小馆 · 店内大堂' })],
+    ['merchant-inside-2.svg', emojiPicture({ emoji: 'shallow-pan-of-food', color: '#8E6C3A', width: 750, height: 500, caption: '沪上小馆 · 用餐包间' })],
     ['merchant-food-permit.svg', card('食品经营许可证', '沪上小馆', '#3B8C6E', 750, 500)],
   ]
   const path = (name: string) => uploadPath(`seed/${name}`)

@@ -14,6 +14,7 @@ import { readableNumber } from '../domain/time'
 import { businessSettings } from '../settings'
 import { DEMO_CUSTOMER_TEL } from './account'
 import type { SeedOptions } from './index'
+import { bannerPicture, emojiElement, emojiPicture } from './pictures'
 
 /** [name, latitude, longitude] of each city centre (WGS-84). */
 export const demoCities: [string, number, number][] = [
@@ -44,17 +45,31 @@ export const demoStoreCategories: [string, 1 | 2][] = [
 ]
 
 /** Colour and opening hours of each offline category. */
-const categoryLooks: Record<string, { color: string; hours: [string, string] }> = {
-  美食: { color: '#F08A24', hours: ['10:00', '22:00'] },
-  休闲娱乐: { color: '#8E44AD', hours: ['12:00', '02:00'] },
-  丽人美发: { color: '#D94F8A', hours: ['10:00', '21:30'] },
-  酒店住宿: { color: '#2F7DD3', hours: ['00:00', '23:59'] },
-  生活服务: { color: '#17A2A6', hours: ['08:30', '20:00'] },
-  超市便利: { color: '#3BAA5C', hours: ['07:00', '23:00'] },
-  亲子乐园: { color: '#F5B400', hours: ['09:30', '20:30'] },
-  运动健身: { color: '#E4572E', hours: ['06:30', '22:30'] },
-  医疗健康: { color: '#1F9D8B', hours: ['08:00', '18:00'] },
-  汽车服务: { color: '#4A5BD1', hours: ['08:30', '19:00'] },
+const categoryLooks: Record<string, { color: string; hours: [string, string]; emoji: string }> = {
+  美食: { color: '#F08A24', hours: ['10:00', '22:00'], emoji: 'fork-and-knife-with-plate' },
+  休闲娱乐: { color: '#8E44AD', hours: ['12:00', '02:00'], emoji: 'microphone' },
+  丽人美发: { color: '#D94F8A', hours: ['10:00', '21:30'], emoji: 'nail-polish' },
+  酒店住宿: { color: '#2F7DD3', hours: ['00:00', '23:59'], emoji: 'hotel' },
+  生活服务: { color: '#17A2A6', hours: ['08:30', '20:00'], emoji: 'broom' },
+  超市便利: { color: '#3BAA5C', hours: ['07:00', '23:00'], emoji: 'shopping-cart' },
+  亲子乐园: { color: '#F5B400', hours: ['09:30', '20:30'], emoji: 'teddy-bear' },
+  运动健身: { color: '#E4572E', hours: ['06:30', '22:30'], emoji: 'person-lifting-weights' },
+  医疗健康: { color: '#1F9D8B', hours: ['08:00', '18:00'], emoji: 'hospital' },
+  汽车服务: { color: '#4A5BD1', hours: ['08:30', '19:00'], emoji: 'automobile' },
+}
+
+/** What each store's pictures show: the thing it sells or does. */
+const storeEmoji: Record<string, string> = {
+  王府井烤鸭店: 'poultry-leg', 三里屯音乐酒吧: 'cocktail-glass', 国贸丽人美甲: 'nail-polish', 前门四合院客栈: 'house-with-garden',
+  西单生活超市: 'shopping-cart', 工体健身中心: 'man-lifting-weights', 东四社区诊所: 'stethoscope', 中关村亲子乐园: 'teddy-bear',
+  人民广场小笼馆: 'dumpling', 静安瑜伽生活馆: 'person-in-lotus-position', 外滩悦庭酒店: 'hotel', 新天地美发沙龙: 'woman-getting-haircut',
+  徐家汇亲子乐园: 'carousel-horse', 陆家嘴便利店: 'convenience-store', 虹口洗衣家政: 'basket', 世纪大道汽车养护: 'automobile',
+  北京路茶餐厅: 'teacup-without-handle', 天河体育健身馆: 'basketball', 珠江新城花城酒店: 'bellhop-bell', 上下九美发屋: 'barber-pole',
+  中山五路便利店: 'shopping-bags', 海珠口腔诊所: 'tooth', 白云汽车美容: 'racing-car', 海珠亲子乐园: 'ferris-wheel',
+  福田潮汕牛肉火锅: 'pot-of-food', 华强北数码维修: 'wrench', 车公庙电竞馆: 'video-game', 罗湖商务酒店: 'bed',
+  莲花山健身房: 'person-lifting-weights', 南山美容美发: 'lipstick', 梅林便利超市: 'shopping-cart', 深圳湾亲子乐园: 'kite',
+  湖滨知味小吃: 'bowl-with-spoon', 南山路茶艺馆: 'teapot', 湖滨民宿: 'house-with-garden', 武林美发工作室: 'scissors',
+  钱江新城便利店: 'convenience-store', 黄龙体育中心: 'soccer-ball', 滨江宠物医院: 'dog-face', 文二路汽车服务: 'oncoming-automobile',
 }
 
 /** [name, category, km north of the centre, km east of it, street address]. */
@@ -133,10 +148,10 @@ const storesByCity: Record<string, { tel: string; stores: StoreSeed[] }> = {
   },
 }
 
-/** Two banners per city: [title, subtitle, colour]. */
-const bannersOf = (city: string): [string, string, string][] => [
-  [`${city} · 身边好店`, '到店买单 消费券最高抵扣50%', '#F13F28'],
-  [`${city} · 周末去哪儿`, '亲子 · 美食 · 休闲 一站找齐', '#2F7DD3'],
+/** Two banners per city: [title, subtitle, colour, the things they show]. */
+const bannersOf = (city: string): [string, string, string, string[]][] => [
+  [`${city} · 身边好店`, '到店买单 消费券最高抵扣50%', '#F13F28', ['dumpling', 'hot-beverage', 'shopping-bags']],
+  [`${city} · 周末去哪儿`, '亲子 · 美食 · 休闲 一站找齐', '#2F7DD3', ['ferris-wheel', 'teddy-bear', 'microphone']],
 ]
 
 function xml(text: string): string {
@@ -151,22 +166,9 @@ function centred(text: string, x: number, y: number, size: number, fill = '#ffff
   return `<text x="${x}" y="${y}" text-anchor="middle" dominant-baseline="central" font-family="sans-serif" font-size="${size}" fill="${fill}"${extra}>${xml(text)}</text>`
 }
 
-/** A coloured picture with a title and a second line. */
-function tile(title: string, subtitle: string, color: string, width: number, height: number): string {
-  const size = Math.min(56, Math.floor((width * 0.8) / Math.max(title.length, 1)))
-  return svg(
-    width,
-    height,
-    `<rect width="100%" height="100%" fill="${color}"/>` +
-      `<circle cx="${width * 0.15}" cy="${height * 0.85}" r="${height * 0.35}" fill="#ffffff" fill-opacity="0.12"/>` +
-      centred(title, width / 2, height * 0.45, size) +
-      centred(subtitle, width / 2, height * 0.45 + size * 1.1, Math.round(size * 0.5), '#ffffff', ' fill-opacity="0.85"'),
-  )
-}
-
-/** A round category icon with the category's first character. */
-function icon(name: string, color: string): string {
-  return svg(120, 120, `<circle cx="60" cy="60" r="56" fill="${color}"/>` + centred(name.slice(0, 1), 60, 60, 52))
+/** A round category icon showing what the category is about. */
+function icon(emoji: string, color: string): string {
+  return svg(120, 120, `<circle cx="60" cy="60" r="56" fill="${color}" fill-opacity="0.16"/>` + emojiElement(emoji, 24, 24, 72))
 }
 
 /** A licence document: its kind, the holder and the registration details, with a round seal. */
@@ -237,8 +239,8 @@ async function seedCitiesAndCategories(db: Kysely<Database>): Promise<void> {
 async function seedCategoryIcons(trx: Transaction<Database>, pictures: Pictures): Promise<void> {
   const bare = await trx.selectFrom('store_category').select(['id', 'category_name']).where('kind', '=', 1).where('list_img', '=', '').execute()
   for (const c of bare) {
-    const color = categoryLooks[c.category_name]?.color ?? '#F13F28'
-    const path = pictures.add(`category-${c.id}.svg`, icon(c.category_name, color))
+    const look = categoryLooks[c.category_name] ?? { color: '#F13F28', emoji: 'shopping-bags' }
+    const path = pictures.add(`category-${c.id}.svg`, icon(look.emoji, look.color))
     await trx.updateTable('store_category').set({ list_img: path }).where('id', '=', c.id).execute()
   }
 }
@@ -268,7 +270,7 @@ async function seedStores(trx: Transaction<Database>, pictures: Pictures, now: D
           owner_id: null,
           kind: 1,
           title,
-          list_img: pictures.add(`store-${n}.svg`, tile(title, categoryName, look.color, 300, 300)),
+          list_img: pictures.add(`store-${n}.svg`, emojiPicture({ emoji: storeEmoji[title] ?? look.emoji, color: look.color, width: 300, height: 300 })),
           category_id: categoryId,
           city_id: city.id,
           address,
@@ -282,7 +284,10 @@ async function seedStores(trx: Transaction<Database>, pictures: Pictures, now: D
           parking: n % 2,
           info_imgs: JSON.stringify(
             ['店铺门面', '店内环境', '服务项目'].map((caption, k) =>
-              pictures.add(`store-${n}-info-${k + 1}.svg`, tile(title, caption, look.color, 750, 420)),
+              pictures.add(
+                `store-${n}-info-${k + 1}.svg`,
+                emojiPicture({ emoji: [storeEmoji[title] ?? look.emoji, look.emoji, 'sparkles'][k], color: look.color, width: 750, height: 420, caption: `${title} · ${caption}` }),
+              ),
             ),
           ),
           license: JSON.stringify([
@@ -321,10 +326,10 @@ async function seedStores(trx: Transaction<Database>, pictures: Pictures, now: D
 async function seedBanners(trx: Transaction<Database>, pictures: Pictures): Promise<void> {
   const cities = await trx.selectFrom('city').select(['id', 'true_name']).orderBy('sort').execute()
   for (const city of cities) {
-    for (const [i, [title, subtitle, color]] of bannersOf(city.true_name).entries()) {
+    for (const [i, [title, subtitle, color, emojis]] of bannersOf(city.true_name).entries()) {
       await trx
         .insertInto('nearby_banner')
-        .values({ city_id: city.id, image_path: pictures.add(`banner-${city.id}-${i + 1}.svg`, tile(title, subtitle, color, 750, 300)), sort: i })
+        .values({ city_id: city.id, image_path: pictures.add(`banner-${city.id}-${i + 1}.svg`, bannerPicture(title, subtitle, color, emojis, 750, 300)), sort: i })
         .execute()
     }
   }
