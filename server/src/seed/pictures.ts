@@ -86,17 +86,17 @@ export function emojiPicture({ emoji, color, width = 600, height = 600, caption 
 /** A banner: a title and a line of text at the left, a few icons at the right, on the colour. */
 export function bannerPicture(title: string, subtitle: string, color: string, emojis: string[], width = 750, height = 320): string {
   const bg = `bg${++instance}`
-  const size = Math.round(height * 0.42)
+  const size = Math.round(height * 0.34)
   const shown = emojis.slice(0, 3)
   const icons = shown
-    .map((name, i) => emojiElement(name, Math.round(width * 0.56 + i * size * 0.72), Math.round(height * (i % 2 === 0 ? 0.18 : 0.42)), size))
+    .map((name, i) => emojiElement(name, Math.round(width * 0.64 + i * size * 0.7), Math.round(height * (i % 2 === 0 ? 0.2 : 0.46)), size))
     .join('')
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
     `<defs><linearGradient id="${bg}" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="${color}"/>` +
     `<stop offset="1" stop-color="${tint(color, 0.35)}"/></linearGradient></defs>` +
     `<rect width="100%" height="100%" fill="url(#${bg})"/>` +
-    `<text x="${Math.round(width * 0.07)}" y="${Math.round(height * 0.44)}" font-family="sans-serif" font-size="${Math.round(height * 0.16)}" font-weight="bold" fill="#ffffff">${xml(title)}</text>` +
+    `<text x="${Math.round(width * 0.07)}" y="${Math.round(height * 0.44)}" font-family="sans-serif" font-size="${Math.round(Math.min(height * 0.14, (width * 0.56) / Math.max(title.length, 1)))}" font-weight="bold" fill="#ffffff">${xml(title)}</text>` +
     `<text x="${Math.round(width * 0.07)}" y="${Math.round(height * 0.66)}" font-family="sans-serif" font-size="${Math.round(height * 0.085)}" fill="#ffffff" fill-opacity="0.9">${xml(subtitle)}</text>` +
     icons +
     `</svg>`
