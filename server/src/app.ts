@@ -1,6 +1,6 @@
 // The server, piece by piece: settings and services on the instance, the envelope, uploads, the route
 // modules by topic, and the built app. buildApp never listens, so tests drive it with inject().
-import Fastify, { LogController, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import type { Kysely } from 'kysely'
 import {
   defaultTradePasswordPath,
@@ -161,12 +161,23 @@ function argsOf(body: unknown): unknown {
   return typeof body === 'object' && body !== null ? (body as { args?: unknown }).args : undefined
 }
 
+/**
+ * Fastify's own lines: its per-request lines are replaced by installRequestLog, and "Server listening" goes
+ * to the debug level, since every process of a start says it and the start banner tells the address.
+ */
+class QuietLogController extends LogController {
+  override serverListening(logger: FastifyBaseLogger, server: FastifyInstance, address: string, text: (address: string) => string): void {
+    void server
+    logger.debug(text(address))
+  }
+}
+
 export async function buildApp(options: BuildOptions): Promise<App> {
   const { config } = options
   const app = Fastify({
     logger: options.logger ?? false,
     // One line per request is written by installRequestLog instead of Fastify's two.
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new QuietLogController({ disableRequestLogging: true }),
     trustProxy: config.trustProxy,
     // Requests still arriving on an open connection while the server stops are answered as usual: the
     // database stays open until every one of them is done.

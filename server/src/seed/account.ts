@@ -25,7 +25,9 @@ export function demoAccounts(env: NodeJS.ProcessEnv = process.env): DemoAccount[
   return [
     { tel: DEMO_CUSTOMER_TEL, password, description: '演示顾客（地址与订单）' },
     { tel: '13800138001', password, description: '由演示顾客邀请的会员' },
-    { tel: '13800138002', password, description: '已绑定银行卡和支付宝的会员' },
+    { tel: '13800138002', password, description: '已绑定银行卡和支付宝、经营线下店铺“沪上小馆”的商家' },
+    // Made by the after-sales seed, which gives it two received orders of its own.
+    { tel: '13800138005', password, description: '有两笔已收货订单，可试售后与评价' },
   ]
 }
 
