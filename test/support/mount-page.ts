@@ -144,6 +144,10 @@ export async function mountPage(path: RoutePath, opts: MountOptions = {}) {
     },
     text: () => textOf(layer()),
     async tap(text: string | RegExp) {
+      // Vue ignores a bubbling event that is not later than its handler's attachment, in whole milliseconds
+      // of real time: a list drawn in the same millisecond as the tap would lose the tap on its row.
+      const drawn = Date.now()
+      while (Date.now() <= drawn) await new Promise((resolve) => setImmediate(resolve))
       find(text).click()
       await settle()
     },
