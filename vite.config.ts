@@ -1,17 +1,84 @@
 // Builds the phone app. Settings come from the environment (VITE_*) or from quenvari.config.json at the
-// project root; the server's public key defaults to the one the backend wrote into its data directory.
-import { defineConfig } from 'vite'
+// project root; the web build holds no backend's key: the backend serving the page writes its own in.
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { writeFile } from 'node:fs/promises'
+import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { promisify } from 'node:util'
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
 import { buildSettingsEnv } from './scripts/build-settings.ts'
+import { servedSettingsElement } from './contracts/served-settings.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
+const compressible = /\.(js|mjs|css|html|svg|json|txt|xml|wasm)$/
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name)
+    return statSync(path).isDirectory() ? filesUnder(path) : [path]
+  })
+}
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) variant beside every text file of the build, once, at the
+ * highest levels, so the server only picks one by Accept-Encoding. Small files, and files that hardly
+ * shrink, are left as they are.
+ */
+function precompress(): Plugin {
+  let outDir = ''
+  return {
+    name: 'quenvari-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    async closeBundle() {
+      const brotli = promisify(brotliCompress)
+      const deflate = promisify(gzip)
+      const files = filesUnder(outDir).filter((f) => compressible.test(f) && statSync(f).size >= 1024)
+      await Promise.all(
+        files.map(async (file) => {
+          const content = readFileSync(file)
+          const size = { [zlib.BROTLI_PARAM_SIZE_HINT]: content.length, [zlib.BROTLI_PARAM_QUALITY]: 11 }
+          const [br, gz] = await Promise.all([brotli(content, { params: size }), deflate(content, { level: 9 })])
+          if (br.length < content.length * 0.9) await writeFile(file + '.br', br)
+          if (gz.length < content.length * 0.9) await writeFile(file + '.gz', gz)
+        }),
+      )
+    },
+  }
+}
+
+/**
+ * The dev server plays the backend's part in the page: it writes the key of the backend's data directory
+ * (DATA_DIR, default ./data) into the page, read at each load, so `npm run dev` speaks to `npm run server`.
+ */
+function devServedSettings(): Plugin {
+  return {
+    name: 'quenvari-dev-settings',
+    apply: 'serve',
+    transformIndexHtml(html) {
+      const keyFile = resolve(root, process.env.DATA_DIR ?? 'data', 'keys', 'public.txt')
+      if (!existsSync(keyFile)) return html
+      const block = servedSettingsElement({ publicKey: readFileSync(keyFile, 'utf8').trim() })
+      return html.replace('</head>', `${block}</head>`)
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => ({
   // Vant's components are imported where templates use them, so the bundle carries only those.
-  plugins: [vue(), components({ resolvers: [VantResolver({ importStyle: false })], dirs: [], dts: false })],
+  plugins: [
+    vue(),
+    components({ resolvers: [VantResolver({ importStyle: false })], dirs: [], dts: false }),
+    precompress(),
+    devServedSettings(),
+  ],
   base: './',
   resolve: {
     alias: {
@@ -19,7 +86,7 @@ export default defineConfig(({ mode }) => ({
       '@contracts': root + 'contracts/index.ts',
     },
   },
-  define: buildSettingsEnv(mode),
+  define: buildSettingsEnv(mode, root),
   build: { outDir: 'dist', chunkSizeWarningLimit: 1500 },
   server: {
     port: 5173,

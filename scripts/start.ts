@@ -1,14 +1,13 @@
-// The whole system on one machine: the backend's key pair, the app built for it, then the backend with
-// its embedded database and demonstration data, serving the app at the same address.
-import { resolve } from 'node:path'
-import { ensureKeyPair } from '../server/src/keys'
+// The whole system on one machine: the app built when its sources changed since the last build, then the
+// backend with its key pair, embedded database and demonstration data, serving the app at the same address.
+// The build does not depend on the backend's data directory, so any number of backends can start from one
+// folder, each with its own DATA_DIR and PORT, and serve the same build with their own keys.
 import { loadConfig } from '../server/src/config'
-import { buildApp } from './build-app'
+import { buildApp, isBuildCurrent } from './build-app'
 
 const config = loadConfig()
-await ensureKeyPair(config.dataDir)
-if (!process.argv.includes('--no-build')) {
+if (!process.argv.includes('--no-build') && !(await isBuildCurrent(config.appDist))) {
   console.log('正在构建应用…')
-  await buildApp({ dataDir: config.dataDir, outDir: config.appDist ?? resolve('dist') })
+  await buildApp({ outDir: config.appDist })
 }
 await import('../server/src/main')
