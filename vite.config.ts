@@ -54,6 +54,38 @@ function precompress(): Plugin {
   }
 }
 
+/** Vant's folder of a name imported from 'vant': `Button` → button, `showConfirmDialog` → dialog. */
+function vantFolder(name: string): string {
+  const api = name.match(/^(?:show|close)(?:Confirm|Success|Fail|Loading)?([A-Z]\w*)$/)?.[1]
+  const base = (api ?? name).replace(/^(?:allowMultiple|setDefault|resetDefault)|(?:DefaultOptions)$/g, '')
+  return base.replace(/^[A-Z]/, (c) => c.toLowerCase()).replace(/[A-Z]/g, (c) => '-' + c.toLowerCase())
+}
+
+/**
+ * Each Vant component's own styles, imported beside it, instead of the whole library's style sheet. The
+ * resolver below does it for components in templates; this does it for what scripts import from 'vant'
+ * (showToast, showConfirmDialog, a Popup drawn by a render function…).
+ */
+function vantScriptStyles(): Plugin {
+  return {
+    name: 'quenvari-vant-script-styles',
+    transform(code, id) {
+      if (id.includes('node_modules') || !code.includes('vant')) return null
+      const styles = new Set<string>()
+      for (const [, names] of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g)) {
+        for (const spec of names.split(',')) {
+          const name = spec.trim().split(/\s+as\s+/)[0]
+          if (!name || name.startsWith('type ')) continue
+          const folder = vantFolder(name)
+          if (existsSync(resolve(root, 'node_modules/vant/es', folder, 'style/index.mjs'))) styles.add(`vant/es/${folder}/style/index`)
+        }
+      }
+      if (!styles.size) return null
+      return { code: [...styles].map((s) => `import '${s}';`).join('') + code, map: null }
+    },
+  }
+}
+
 /**
  * The dev server plays the backend's part in the page: it writes the key of the backend's data directory
  * (DATA_DIR, default ./data) into the page, read at each load, so `npm run dev` speaks to `npm run server`.
@@ -72,10 +104,12 @@ function devServedSettings(): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  // Vant's components are imported where templates use them, so the bundle carries only those.
+  // Vant's components (and their styles) are imported where templates use them, so the bundle carries only
+  // those.
   plugins: [
     vue(),
-    components({ resolvers: [VantResolver({ importStyle: false })], dirs: [], dts: false }),
+    components({ resolvers: [VantResolver({ importStyle: true })], dirs: [], dts: false }),
+    vantScriptStyles(),
     precompress(),
     devServedSettings(),
   ],

@@ -48,23 +48,25 @@ export function interleaved(variants: Record<string, () => void>, rounds = 15, w
 }
 
 /**
- * One figure line: the value, its reference and their ratio, and the goal the ratio (or, with `goalOn:
- * 'value'`, the value itself) must meet.
+ * One figure line: the value, its reference and their ratio, and the goal the ratio (`on: 'ratio'`) or
+ * the value itself (`on: 'value'`) must meet.
  */
 export function figure(
   label: string,
   value: number,
   unit: string,
-  reference: { label: string; value: number } | undefined,
-  goal: { max: number; on: 'ratio' | 'value' },
+  reference?: { label: string; value: number },
+  goal?: { max: number; on: 'ratio' | 'value' },
   digits = 1,
 ): void {
   const ratio = reference ? value / reference.value : undefined
-  const judged = goal.on === 'ratio' ? ratio! : value
-  const met = judged <= goal.max ? '达标' : '未达标'
   const ref = reference ? `  ${reference.label} ${reference.value.toFixed(digits)} ${unit}  ratio ${ratio!.toFixed(2)}` : ''
-  const goalText = goal.on === 'ratio' ? `ratio ≤ ${goal.max}` : `≤ ${goal.max} ${unit}`
-  console.log(`  ${label.padEnd(34)} ${value.toFixed(digits).padStart(8)} ${unit}${ref}   goal ${goalText}: ${met}`)
+  let judged = ''
+  if (goal) {
+    const met = (goal.on === 'ratio' ? ratio! : value) <= goal.max ? 'met' : 'NOT MET'
+    judged = `   goal ${goal.on === 'ratio' ? `ratio ≤ ${goal.max}` : `≤ ${goal.max} ${unit}`}: ${met}`
+  }
+  console.log(`  ${label.padEnd(44)} ${value.toFixed(digits).padStart(8)} ${unit}${ref}${judged}`)
 }
 
 export function chromiumPath(): string {

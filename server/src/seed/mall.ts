@@ -1,6 +1,7 @@
 // Demonstration data: the mall's catalogue (8 categories, 64 products with their variants), banners,
 // notices and the released app version. Pictures are drawn here as small SVG cards under
-// DATA_DIR/uploads/seed/; nothing is downloaded. Runs only while the catalogue is empty.
+// DATA_DIR/uploads/seed/; nothing is downloaded. Runs only while the catalogue is empty. The setting
+// DEMO_CATALOGUE_SIZE (a number of products) makes the catalogue larger, for benchmarks and trials.
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Kysely } from 'kysely'
@@ -11,6 +12,8 @@ export interface SeedMallOptions {
   /** Where the uploads live; by default the configured data directory. */
   dataDir?: string
   now?: Date
+  /** Products in the catalogue, at least the 64 of the demo; by default the setting DEMO_CATALOGUE_SIZE. */
+  catalogueSize?: number
 }
 
 /** [name, price in cents of the first variant, variant captions]. */
@@ -225,6 +228,7 @@ async function seedCatalogue(db: Kysely<Database>, options: SeedMallOptions): Pr
     }
 
     let productIndex = 0
+    const categoryIds: number[] = []
     for (const [c, category] of catalogue.entries()) {
       const { id: categoryId } = await trx
         .insertInto('category')
@@ -235,6 +239,7 @@ async function seedCatalogue(db: Kysely<Database>, options: SeedMallOptions): Pr
         })
         .returning('id')
         .executeTakeFirstOrThrow()
+      categoryIds.push(categoryId)
       for (const [name, price, specsNames] of category.products) {
         productIndex += 1
         const n = productIndex
@@ -287,7 +292,102 @@ async function seedCatalogue(db: Kysely<Database>, options: SeedMallOptions): Pr
         }
       }
     }
+    const size = options.catalogueSize ?? demoCatalogueSize()
+    if (size > productIndex) await seedMoreProducts(trx, { from: productIndex, to: size, categoryIds, picture, now })
     // Written before the rows are committed: a failed write leaves the catalogue empty, to be seeded again.
     await Promise.all(files.map(([name, svg]) => writeFile(join(dir, name), svg)))
   })
+}
+
+/**
+ * DEMO_CATALOGUE_SIZE: the number of products the demo catalogue holds (0 when unset: the demo as it is,
+ * as is any number up to its 64). Throws with a readable message when it is not a whole number from 1 to
+ * 100000.
+ */
+export function demoCatalogueSize(env: NodeJS.ProcessEnv = process.env): number {
+  const text = env.DEMO_CATALOGUE_SIZE?.trim()
+  if (!text) return 0
+  const size = Number(text)
+  if (!Number.isSafeInteger(size) || size < 1 || size > 100000) {
+    throw new Error(`设置 DEMO_CATALOGUE_SIZE 必须是 1 到 100000 的整数，而不是 "${text}"`)
+  }
+  return size
+}
+
+const brands = ['山野', '鲜丰', '良品', '悦享', '禾田', '优家', '乐购', '百味', '星河', '晨光']
+const styles = ['精选', '优选', '特惠', '家庭装', '进口', '有机', '当季', '经典', '臻品', '新款', '限定', '礼盒']
+const ROWS_PER_INSERT = 200
+
+async function insertInChunks<T>(rows: T[], insert: (chunk: T[]) => Promise<unknown>): Promise<void> {
+  for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) await insert(rows.slice(i, i + ROWS_PER_INSERT))
+}
+
+/**
+ * Products from+1 to `to`, spread over the categories in turn: each a brand and a style over one of the
+ * category's demo products, with that product's variants at slightly different prices, its own list
+ * picture and one photo; the intro picture is one per category. Rows go in by the hundred, and each
+ * product's id is read back by its unique `sort`, which both databases keep as given.
+ */
+async function seedMoreProducts(
+  trx: Kysely<Database>,
+  opts: { from: number; to: number; categoryIds: number[]; picture: (name: string, svg: string) => string; now: Date },
+): Promise<void> {
+  const intro = catalogue.map((category, c) =>
+    opts.picture(`category-${c + 1}-intro.svg`, card(category.name, '商品详情', category.color, 750, 500)),
+  )
+  const made: { n: number; c: number; base: ProductSeed; name: string; listImg: string }[] = []
+  for (let n = opts.from + 1; n <= opts.to; n++) {
+    const c = n % catalogue.length
+    const category = catalogue[c]
+    const k = Math.floor(n / catalogue.length)
+    const base = category.products[k % category.products.length]
+    const name = `${brands[Math.floor(k / 8) % brands.length]}${styles[Math.floor(k / 80) % styles.length]}${base[0]}`
+    made.push({ n, c, base, name, listImg: opts.picture(`product-${n}.svg`, card(name, category.name, category.color)) })
+  }
+  await insertInChunks(made, (chunk) =>
+    trx
+      .insertInto('product')
+      .values(
+        chunk.map((p) => ({
+          category_id: opts.categoryIds[p.c],
+          product_name: p.name,
+          list_img: p.listImg,
+          product_intro: `<p><strong>${xml(p.name)}</strong>，精选好货，品质保证。</p><img src="${intro[p.c]}" alt="">`,
+          sell_count: ((p.n * 73) % 900) + 12,
+          is_recommend: p.n % 4 === 0 ? 0 : 1,
+          sort: p.n,
+          created_at: opts.now.toISOString(),
+        })),
+      )
+      .execute(),
+  )
+  const ids = new Map<number, number>()
+  for (const row of await trx.selectFrom('product').select(['id', 'sort']).where('sort', '>', opts.from).execute()) {
+    ids.set(row.sort, row.id)
+  }
+  const pictures = made.flatMap((p) => [
+    { product_id: ids.get(p.n)!, image_path: p.listImg, sort: 1 },
+    {
+      product_id: ids.get(p.n)!,
+      image_path: opts.picture(`product-${p.n}-1.svg`, card(p.name, '实拍图', catalogue[p.c].color, 750, 750)),
+      sort: 2,
+    },
+  ])
+  await insertInChunks(pictures, (chunk) => trx.insertInto('product_picture').values(chunk).execute())
+  const specs = made.flatMap((p) =>
+    p.base[2].map((caption, s) => {
+      // A little dearer or cheaper than the demo product it follows, by its number.
+      const sell = Math.round((p.base[1] * (0.8 + ((p.n * 7) % 41) / 100) * (1 + s * 0.6)) / 10) * 10
+      return {
+        product_id: ids.get(p.n)!,
+        specs_value: caption,
+        list_img: p.listImg,
+        sell_price: sell,
+        mark_price: Math.round((sell * 1.3) / 100) * 100,
+        store_count: stockOf(p.n, s),
+        sort: s,
+      }
+    }),
+  )
+  await insertInChunks(specs, (chunk) => trx.insertInto('product_specs').values(chunk).execute())
 }
