@@ -1,17 +1,23 @@
-// Benchmarks (not tests): each figure beside a reference measured in the same run, as a ratio, with its
-// goal. The measurements are independent: each prints its own lines, and `npm run bench -- <word>` runs
-// only those whose title contains the word.
-import { firstDownload, longFeed } from './bench/app-speed'
+// Benchmarks (not tests): each figure beside a reference measured in the same run, as a ratio, and its
+// goal. Each measurement prints its own lines; `npm run bench -- NAME…` runs only those named.
+import { firstVisit, longFeed } from './bench/app-speed'
 import { backendThroughput } from './bench/backend'
 import { browserEncryption, nodeEncryption } from './bench/encryption'
+import { secondStart } from './bench/start'
 import type { Measurement } from './bench/support'
 
-const measurements: Measurement[] = [nodeEncryption, browserEncryption, firstDownload, longFeed, backendThroughput]
-
-const only = process.argv.slice(2).map((w) => w.toLowerCase())
-for (const m of measurements) {
-  if (only.length && !only.some((w) => m.title.toLowerCase().includes(w))) continue
-  console.log(`\n${m.title}`)
-  await m.run()
+const measurements: Record<string, Measurement> = {
+  channel: nodeEncryption,
+  'channel-browser': browserEncryption,
+  'first-visit': firstVisit,
+  'long-feed': longFeed,
+  'second-start': secondStart,
+  decoder: backendThroughput,
 }
+const chosen = process.argv.slice(2).filter((name) => name in measurements)
+for (const [name, run] of Object.entries(measurements)) {
+  if (chosen.length === 0 || chosen.includes(name)) await run()
+}
+// Chromium, servers and timers of the measurements are all closed; nothing should keep the process, but
+// a stray handle of a library must not keep the run from ending.
 process.exit(0)

@@ -15,7 +15,7 @@ const root = fileURLToPath(new URL('..', import.meta.url))
 const inputs = ['src', 'contracts', 'public', 'index.html', 'vite.config.ts', 'scripts/build-settings.ts', 'tsconfig.json', 'package-lock.json']
 
 /** The stamp a build leaves in its output: the fingerprint of what it was made from. */
-const STAMP = '.build-stamp'
+export const STAMP = '.build-stamp'
 
 function filesUnder(path: string, out: string[]): string[] {
   if (!existsSync(path)) return out
@@ -42,9 +42,9 @@ export function sourceFingerprint(env: NodeJS.ProcessEnv = process.env, base = r
 }
 
 /** True when `outDir` holds a build of exactly the current sources and settings. */
-export async function isBuildCurrent(outDir: string, env: NodeJS.ProcessEnv = process.env): Promise<boolean> {
+export async function isBuildCurrent(outDir: string, env: NodeJS.ProcessEnv = process.env, base = root): Promise<boolean> {
   try {
-    return (await readFile(join(outDir, STAMP), 'utf8')).trim() === sourceFingerprint(env)
+    return (await readFile(join(outDir, STAMP), 'utf8')).trim() === sourceFingerprint(env, base)
   } catch {
     return false
   }

@@ -49,7 +49,7 @@ interface FirstVisit {
   allEncoded: number
 }
 
-async function firstVisit(context: BrowserContext, url: string): Promise<FirstVisit> {
+async function visit(context: BrowserContext, url: string): Promise<FirstVisit> {
   const page = await context.newPage()
   await throttled(page)
   await page.goto(url)
@@ -73,28 +73,26 @@ async function firstVisit(context: BrowserContext, url: string): Promise<FirstVi
   })
 }
 
-export const firstDownload: Measurement = {
-  title: `First visit of the home screen (390 × 844, CPU slowed ${THROTTLE}×, cold cache, median of 5)`,
-  async run() {
-    const backend = await startBackend()
-    const browser = await launchChromium()
-    try {
-      const visits: FirstVisit[] = []
-      for (let i = 0; i < 5; i++) {
-        const context = await phoneContext(browser)
-        visits.push(await firstVisit(context, backend.url + '/'))
-        await context.close()
-      }
-      const m = (key: keyof FirstVisit) => median(visits.map((v) => v[key]))
-      const kb = (bytes: number) => bytes / 1024
-      figure(`JavaScript before the first card (${m('jsFiles')} files)`, kb(m('jsEncoded')), 'KB', { label: 'uncompressed', value: kb(m('jsDecoded')) }, { max: 100, on: 'value' })
-      figure('everything before the first card', kb(m('allEncoded')), 'KB')
-      figure('first card on screen', m('firstCard'), 'ms', { label: 'feed reply in', value: m('feedReply') }, { max: 400, on: 'value' }, 0)
-    } finally {
-      await browser.close()
-      await backend.close()
+export const firstVisit: Measurement = async () => {
+  console.log(`\nFirst visit of the home screen (390 × 844, CPU slowed ${THROTTLE}×, cold cache, median of 5)`)
+  const backend = await startBackend()
+  const browser = await launchChromium()
+  try {
+    const visits: FirstVisit[] = []
+    for (let i = 0; i < 5; i++) {
+      const context = await phoneContext(browser)
+      visits.push(await visit(context, backend.url + '/'))
+      await context.close()
     }
-  },
+    const m = (key: keyof FirstVisit) => median(visits.map((v) => v[key]))
+    const kb = (bytes: number) => bytes / 1024
+    figure(`JavaScript before the first card (${m('jsFiles')} files)`, kb(m('jsEncoded')), 'KB', { label: 'uncompressed', value: kb(m('jsDecoded')) }, { max: 100, on: 'value' })
+    figure('everything before the first card', kb(m('allEncoded')), 'KB')
+    figure('first card on screen', m('firstCard'), 'ms', { label: 'feed reply in', value: m('feedReply') }, { max: 400, on: 'value' }, 0)
+  } finally {
+    await browser.close()
+    await backend.close()
+  }
 }
 
 type BenchWindow = { bench: { longTasks: { start: number; duration: number }[] } }
@@ -111,65 +109,63 @@ const longTasksSince = (page: Page, since: number) =>
 
 const now = (page: Page) => page.evaluate(() => performance.now())
 
-export const longFeed: Measurement = {
-  title: `The home feed growing to 2,000 cards, then scrolled (CPU slowed ${THROTTLE}×; demo catalogue of 5,000 products)`,
-  async run() {
-    const backend = await startBackend({ DEMO_CATALOGUE_SIZE: '5000' })
-    const browser = await launchChromium()
-    try {
-      const context = await phoneContext(browser)
-      const page = await context.newPage()
-      await throttled(page)
-      await page.goto(backend.url + '/')
-      await page.waitForFunction(() => document.querySelector('.product-card'))
-      const body = '[data-page="pages/index/index"] .page-layer__body'
+export const longFeed: Measurement = async () => {
+  console.log(`\nThe home feed growing to 2,000 cards, then scrolled (CPU slowed ${THROTTLE}×; demo catalogue of 5,000 products)`)
+  const backend = await startBackend({ DEMO_CATALOGUE_SIZE: '5000' })
+  const browser = await launchChromium()
+  try {
+    const context = await phoneContext(browser)
+    const page = await context.newPage()
+    await throttled(page)
+    await page.goto(backend.url + '/')
+    await page.waitForFunction(() => document.querySelector('.product-card'))
+    const body = '[data-page="pages/index/index"] .page-layer__body'
 
-      // Growing: each push to the end asks for the next page; wait for it before the next push.
-      const growStart = await now(page)
-      let length = await feedLength(page)
-      while (length < 2000) {
-        await page.$eval(body, (el) => el.scrollTo({ top: el.scrollHeight }))
-        const before = length
-        await page.waitForFunction(
-          ([n, sel]) => {
-            const grid = document.querySelector('[data-page="pages/index/index"] [data-count]')
-            const count = grid ? Number(grid.getAttribute('data-count')) : document.querySelectorAll(`${sel} .product-card`).length
-            return count > (n as number)
-          },
-          [before, body] as const,
-          { timeout: 20000 },
-        )
-        length = await feedLength(page)
-      }
-      await page.waitForTimeout(500)
-      const grown = await longTasksSince(page, growStart)
-      const nodes = await page.evaluate(() => document.getElementsByTagName('*').length)
-
-      // Scrolling: a fast fling up to the top and back down, 200 px a frame.
-      const scrollStart = await now(page)
-      await page.$eval(body, async (el) => {
-        const frame = () => new Promise((r) => requestAnimationFrame(r))
-        while (el.scrollTop > 0) {
-          el.scrollTop -= 200
-          await frame()
-        }
-        const end = el.scrollHeight - el.clientHeight - 1000
-        while (el.scrollTop < end) {
-          el.scrollTop += 200
-          await frame()
-        }
-      })
-      await page.waitForTimeout(300)
-      const scrolled = await longTasksSince(page, scrollStart)
-
-      const longest = (tasks: { duration: number }[]) => Math.max(0, ...tasks.map((t) => t.duration))
-      console.log(`  feed length ${length} cards, ${nodes} elements in the page`)
-      figure(`longest task while growing (${grown.length} over 50 ms)`, longest(grown), 'ms', undefined, { max: 50, on: 'value' }, 0)
-      figure(`longest task while scrolling (${scrolled.length} over 50 ms)`, longest(scrolled), 'ms', undefined, { max: 50, on: 'value' }, 0)
-      await context.close()
-    } finally {
-      await browser.close()
-      await backend.close()
+    // Growing: each push to the end asks for the next page; wait for it before the next push.
+    const growStart = await now(page)
+    let length = await feedLength(page)
+    while (length < 2000) {
+      await page.$eval(body, (el) => el.scrollTo({ top: el.scrollHeight }))
+      const before = length
+      await page.waitForFunction(
+        ([n, sel]) => {
+          const grid = document.querySelector('[data-page="pages/index/index"] [data-count]')
+          const count = grid ? Number(grid.getAttribute('data-count')) : document.querySelectorAll(`${sel} .product-card`).length
+          return count > (n as number)
+        },
+        [before, body] as const,
+        { timeout: 20000 },
+      )
+      length = await feedLength(page)
     }
-  },
+    await page.waitForTimeout(500)
+    const grown = await longTasksSince(page, growStart)
+    const nodes = await page.evaluate(() => document.getElementsByTagName('*').length)
+
+    // Scrolling: a fast fling up to the top and back down, 200 px a frame.
+    const scrollStart = await now(page)
+    await page.$eval(body, async (el) => {
+      const frame = () => new Promise((r) => requestAnimationFrame(r))
+      while (el.scrollTop > 0) {
+        el.scrollTop -= 200
+        await frame()
+      }
+      const end = el.scrollHeight - el.clientHeight - 1000
+      while (el.scrollTop < end) {
+        el.scrollTop += 200
+        await frame()
+      }
+    })
+    await page.waitForTimeout(300)
+    const scrolled = await longTasksSince(page, scrollStart)
+
+    const longest = (tasks: { duration: number }[]) => Math.max(0, ...tasks.map((t) => t.duration))
+    console.log(`  feed length ${length} cards, ${nodes} elements in the page`)
+    figure(`longest task while growing (${grown.length} over 50 ms)`, longest(grown), 'ms', undefined, { max: 50, on: 'value' }, 0)
+    figure(`longest task while scrolling (${scrolled.length} over 50 ms)`, longest(scrolled), 'ms', undefined, { max: 50, on: 'value' }, 0)
+    await context.close()
+  } finally {
+    await browser.close()
+    await backend.close()
+  }
 }

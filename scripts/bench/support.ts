@@ -16,10 +16,8 @@ import { sandboxProviders } from '../../server/src/providers/index'
 import { sandboxPayment, sandboxPaymentSecret } from '../../server/src/providers/payment/index'
 import { seedAll } from '../../server/src/seed/index'
 
-export interface Measurement {
-  title: string
-  run(): Promise<void>
-}
+/** One measurement: prints its title, then its figures. */
+export type Measurement = () => Promise<void>
 
 export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
