@@ -17,7 +17,7 @@ async function seeded(catalogueSize?: number) {
 }
 
 describe('the large demo catalogue', () => {
-  it('holds the asked number of products across every category, each listed with its own picture', async () => {
+  it('holds the asked number of products across every category, each whole with its pictures', async () => {
     const { app, dataDir, count } = await seeded(500)
     expect(await count('product')).toBe(500)
     const perCategory = await app.db
@@ -28,7 +28,7 @@ describe('the large demo catalogue', () => {
     expect(perCategory).toHaveLength(8)
     for (const c of perCategory) expect(Number(c.n)).toBeGreaterThan(50)
 
-    // Deep in the home feed, a made product is a whole one: its picture on disk, variants, photos.
+    // Deep in the home feed, a made product is a whole one: a picture on disk, variants, photos.
     const feed = (await call(app, 'index', { page: 30 })).data!.tuijian_list
     expect(feed).toHaveLength(10)
     const last = feed.at(-1)!

@@ -293,7 +293,7 @@ async function seedCatalogue(db: Kysely<Database>, options: SeedMallOptions): Pr
       }
     }
     const size = options.catalogueSize ?? demoCatalogueSize()
-    if (size > productIndex) await seedMoreProducts(trx, { from: productIndex, to: size, categoryIds, picture, now })
+    if (size > productIndex) await seedMoreProducts(trx, { from: productIndex, to: size, categoryIds, now })
     // Written before the rows are committed: a failed write leaves the catalogue empty, to be seeded again.
     await Promise.all(files.map(([name, svg]) => writeFile(join(dir, name), svg)))
   })
@@ -324,35 +324,47 @@ async function insertInChunks<T>(rows: T[], insert: (chunk: T[]) => Promise<unkn
 
 /**
  * Products from+1 to `to`, spread over the categories in turn: each a brand and a style over one of the
- * category's demo products, with that product's variants at slightly different prices, its own list
- * picture and one photo; the intro picture is one per category. Rows go in by the hundred, and each
+ * category's demo products, with that product's pictures, photos and variants (at slightly different
+ * prices and stock). The pictures are shared on purpose: a browser makes a document of its own for every
+ * distinct SVG picture it shows, which thousands of distinct cards would turn into the cost a benchmark
+ * measures, while real product photos cost next to nothing to show. Rows go in by the hundred, and each
  * product's id is read back by its unique `sort`, which both databases keep as given.
  */
-async function seedMoreProducts(
-  trx: Kysely<Database>,
-  opts: { from: number; to: number; categoryIds: number[]; picture: (name: string, svg: string) => string; now: Date },
-): Promise<void> {
-  const intro = catalogue.map((category, c) =>
-    opts.picture(`category-${c + 1}-intro.svg`, card(category.name, '商品详情', category.color, 750, 500)),
-  )
-  const made: { n: number; c: number; base: ProductSeed; name: string; listImg: string }[] = []
+async function seedMoreProducts(trx: Kysely<Database>, opts: { from: number; to: number; categoryIds: number[]; now: Date }): Promise<void> {
+  const demo = await trx
+    .selectFrom('product')
+    .select(['id', 'category_id', 'list_img', 'product_intro'])
+    .where('sort', '<=', opts.from)
+    .orderBy('sort')
+    .execute()
+  const demoIds = demo.map((d) => d.id)
+  const photos = await trx.selectFrom('product_picture').select(['product_id', 'image_path', 'sort']).where('product_id', 'in', demoIds).orderBy('sort').execute()
+  const variants = await trx
+    .selectFrom('product_specs')
+    .select(['product_id', 'specs_value', 'list_img', 'sell_price', 'sort'])
+    .where('product_id', 'in', demoIds)
+    .orderBy('sort')
+    .execute()
+  const byCategory = opts.categoryIds.map((id) => demo.filter((d) => d.category_id === id))
+
+  const made = []
   for (let n = opts.from + 1; n <= opts.to; n++) {
     const c = n % catalogue.length
-    const category = catalogue[c]
     const k = Math.floor(n / catalogue.length)
-    const base = category.products[k % category.products.length]
-    const name = `${brands[Math.floor(k / 8) % brands.length]}${styles[Math.floor(k / 80) % styles.length]}${base[0]}`
-    made.push({ n, c, base, name, listImg: opts.picture(`product-${n}.svg`, card(name, category.name, category.color)) })
+    const base = byCategory[c][k % byCategory[c].length]
+    const baseName = catalogue[c].products[k % catalogue[c].products.length][0]
+    const name = `${brands[Math.floor(k / 8) % brands.length]}${styles[Math.floor(k / 80) % styles.length]}${baseName}`
+    made.push({ n, base, name })
   }
   await insertInChunks(made, (chunk) =>
     trx
       .insertInto('product')
       .values(
         chunk.map((p) => ({
-          category_id: opts.categoryIds[p.c],
+          category_id: p.base.category_id,
           product_name: p.name,
-          list_img: p.listImg,
-          product_intro: `<p><strong>${xml(p.name)}</strong>，精选好货，品质保证。</p><img src="${intro[p.c]}" alt="">`,
+          list_img: p.base.list_img,
+          product_intro: `<p><strong>${xml(p.name)}</strong></p>${p.base.product_intro}`,
           sell_count: ((p.n * 73) % 900) + 12,
           is_recommend: p.n % 4 === 0 ? 0 : 1,
           sort: p.n,
@@ -365,29 +377,26 @@ async function seedMoreProducts(
   for (const row of await trx.selectFrom('product').select(['id', 'sort']).where('sort', '>', opts.from).execute()) {
     ids.set(row.sort, row.id)
   }
-  const pictures = made.flatMap((p) => [
-    { product_id: ids.get(p.n)!, image_path: p.listImg, sort: 1 },
-    {
-      product_id: ids.get(p.n)!,
-      image_path: opts.picture(`product-${p.n}-1.svg`, card(p.name, '实拍图', catalogue[p.c].color, 750, 750)),
-      sort: 2,
-    },
-  ])
+  const pictures = made.flatMap((p) =>
+    photos.filter((f) => f.product_id === p.base.id).map((f) => ({ product_id: ids.get(p.n)!, image_path: f.image_path, sort: f.sort })),
+  )
   await insertInChunks(pictures, (chunk) => trx.insertInto('product_picture').values(chunk).execute())
   const specs = made.flatMap((p) =>
-    p.base[2].map((caption, s) => {
-      // A little dearer or cheaper than the demo product it follows, by its number.
-      const sell = Math.round((p.base[1] * (0.8 + ((p.n * 7) % 41) / 100) * (1 + s * 0.6)) / 10) * 10
-      return {
-        product_id: ids.get(p.n)!,
-        specs_value: caption,
-        list_img: p.listImg,
-        sell_price: sell,
-        mark_price: Math.round((sell * 1.3) / 100) * 100,
-        store_count: stockOf(p.n, s),
-        sort: s,
-      }
-    }),
+    variants
+      .filter((v) => v.product_id === p.base.id)
+      .map((v, s) => {
+        // A little dearer or cheaper than the demo product it follows, by its number.
+        const sell = Math.round((v.sell_price * (0.8 + ((p.n * 7) % 41) / 100)) / 10) * 10
+        return {
+          product_id: ids.get(p.n)!,
+          specs_value: v.specs_value,
+          list_img: v.list_img,
+          sell_price: sell,
+          mark_price: Math.round((sell * 1.3) / 100) * 100,
+          store_count: stockOf(p.n, s),
+          sort: v.sort,
+        }
+      }),
   )
   await insertInChunks(specs, (chunk) => trx.insertInto('product_specs').values(chunk).execute())
 }
