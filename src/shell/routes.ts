@@ -111,7 +111,8 @@ export function isTabPath(path: string): boolean {
   return byPath.get(path)?.tab === true
 }
 
-const components = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+// Every other page is a chunk of its own, loaded when first opened.
+const components = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/index/index.vue'])
 
 /**
  * The page's component, loaded on first use (the entry page is part of the app's first download). A registered page whose screen is not built yet opens with
