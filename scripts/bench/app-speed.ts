@@ -23,6 +23,12 @@ async function phoneContext(browser: Awaited<ReturnType<typeof launchChromium>>)
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) w.bench.longTasks.push({ start: e.startTime, duration: e.duration })
     }).observe({ type: 'longtask', buffered: true })
+    ;(w.bench as any).frames = []
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as any[]) {
+        if (e.blockingDuration > 0) (w.bench as any).frames.push({ start: Math.round(e.startTime), d: Math.round(e.duration), block: Math.round(e.blockingDuration), render: Math.round(e.startTime + e.duration - e.renderStart), layout: Math.round(e.startTime + e.duration - e.styleAndLayoutStart), scripts: e.scripts.map((x: any) => `${x.invoker}:${Math.round(x.duration)}:${x.sourceFunctionName}`).join(',') })
+      }
+    }).observe({ type: 'long-animation-frame', buffered: true })
     const seen = new MutationObserver(() => {
       if (w.bench.firstCard === undefined && document.querySelector('.product-card')) {
         w.bench.firstCard = performance.now()
@@ -121,11 +127,12 @@ export const longFeed: Measurement = async () => {
     await page.waitForFunction(() => document.querySelector('.product-card'))
     const body = '[data-page="pages/index/index"] .page-layer__body'
 
-    // Growing: each push to the end asks for the next page; wait for it before the next push.
+    // Growing as a customer grows it: a smooth scroll to the end asks for the next page, which is waited
+    // for before scrolling on.
     const growStart = await now(page)
     let length = await feedLength(page)
     while (length < 2000) {
-      await page.$eval(body, (el) => el.scrollTo({ top: el.scrollHeight }))
+      await page.$eval(body, (el) => el.scrollTo({ top: el.scrollHeight, behavior: 'smooth' }))
       const before = length
       await page.waitForFunction(
         ([n, sel]) => {
@@ -161,6 +168,7 @@ export const longFeed: Measurement = async () => {
 
     const longest = (tasks: { duration: number }[]) => Math.max(0, ...tasks.map((t) => t.duration))
     console.log(`  feed length ${length} cards, ${nodes} elements in the page`)
+    if (process.env.BENCH_DETAIL) console.log(JSON.stringify(await page.evaluate(() => (window as any).bench.frames)))
     figure(`longest task while growing (${grown.length} over 50 ms)`, longest(grown), 'ms', undefined, { max: 50, on: 'value' }, 0)
     figure(`longest task while scrolling (${scrolled.length} over 50 ms)`, longest(scrolled), 'ms', undefined, { max: 50, on: 'value' }, 0)
     await context.close()
