@@ -1,22 +1,119 @@
-// Builds the phone app. Settings come from the environment (VITE_*) or from quenvari.config.json at the
-// project root; the server's public key defaults to the one the backend wrote into its data directory.
-import { defineConfig } from 'vite'
+// Builds the app (and the operator console). Settings come from the environment (VITE_*) or from quenvari.config.json at the
+// project root; the web build holds no backend's key: the backend serving the page writes its own in.
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { writeFile } from 'node:fs/promises'
+import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { promisify } from 'node:util'
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
 import { buildSettingsEnv } from './scripts/build-settings.ts'
+import { servedSettingsElement } from './contracts/served-settings.ts'
 import { phoneBuild } from './scripts/phone-build.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
+const compressible = /\.(js|mjs|css|html|svg|json|txt|xml|wasm)$/
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name)
+    return statSync(path).isDirectory() ? filesUnder(path) : [path]
+  })
+}
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) variant beside every text file of the build, once, at the
+ * highest levels, so the server only picks one by Accept-Encoding. Small files, and files that hardly
+ * shrink, are left as they are.
+ */
+function precompress(): Plugin {
+  let outDir = ''
+  return {
+    name: 'quenvari-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    async closeBundle() {
+      const brotli = promisify(brotliCompress)
+      const deflate = promisify(gzip)
+      const files = filesUnder(outDir).filter((f) => compressible.test(f) && statSync(f).size >= 1024)
+      await Promise.all(
+        files.map(async (file) => {
+          const content = readFileSync(file)
+          const size = { [zlib.BROTLI_PARAM_SIZE_HINT]: content.length, [zlib.BROTLI_PARAM_QUALITY]: 11 }
+          const [br, gz] = await Promise.all([brotli(content, { params: size }), deflate(content, { level: 9 })])
+          if (br.length < content.length * 0.9) await writeFile(file + '.br', br)
+          if (gz.length < content.length * 0.9) await writeFile(file + '.gz', gz)
+        }),
+      )
+    },
+  }
+}
+
+/** Vant's folder of a name imported from 'vant': `Button` → button, `showConfirmDialog` → dialog. */
+function vantFolder(name: string): string {
+  const api = name.match(/^(?:show|close)(?:Confirm|Success|Fail|Loading)?([A-Z]\w*)$/)?.[1]
+  const base = (api ?? name).replace(/^(?:allowMultiple|setDefault|resetDefault)|(?:DefaultOptions)$/g, '')
+  return base.replace(/^[A-Z]/, (c) => c.toLowerCase()).replace(/[A-Z]/g, (c) => '-' + c.toLowerCase())
+}
+
+/**
+ * Each Vant component's own styles, imported beside it, instead of the whole library's style sheet. The
+ * resolver below does it for components in templates; this does it for what scripts import from 'vant'
+ * (showToast, showConfirmDialog, a Popup drawn by a render function…).
+ */
+function vantScriptStyles(): Plugin {
+  return {
+    name: 'quenvari-vant-script-styles',
+    transform(code, id) {
+      if (id.includes('node_modules') || !code.includes('vant')) return null
+      const styles = new Set<string>()
+      for (const [, names] of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g)) {
+        for (const spec of names.split(',')) {
+          const name = spec.trim().split(/\s+as\s+/)[0]
+          if (!name || name.startsWith('type ')) continue
+          const folder = vantFolder(name)
+          if (existsSync(resolve(root, 'node_modules/vant/es', folder, 'style/index.mjs'))) styles.add(`vant/es/${folder}/style/index`)
+        }
+      }
+      if (!styles.size) return null
+      return { code: [...styles].map((s) => `import '${s}';`).join('') + code, map: null }
+    },
+  }
+}
+
+/**
+ * The dev server plays the backend's part in the page: it writes the key of the backend's data directory
+ * (DATA_DIR, default ./data) into the page, read at each load, so `npm run dev` speaks to `npm run server`.
+ */
+function devServedSettings(): Plugin {
+  return {
+    name: 'quenvari-dev-settings',
+    apply: 'serve',
+    transformIndexHtml(html) {
+      const keyFile = resolve(root, process.env.DATA_DIR ?? 'data', 'keys', 'public.txt')
+      if (!existsSync(keyFile)) return html
+      const block = servedSettingsElement({ publicKey: readFileSync(keyFile, 'utf8').trim() })
+      return html.replace('</head>', `${block}</head>`)
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => ({
-  // Vant's components (the app) and Element Plus's (the operator console at admin/) are imported where
-  // templates use them, so each bundle carries only those.
+  // Vant's components (the app) and Element Plus's (the operator console at admin/), with their styles, are
+  // imported where templates use them, so each bundle carries only those.
   plugins: [
     vue(),
-    components({ resolvers: [VantResolver({ importStyle: false }), ElementPlusResolver({ importStyle: 'css' })], dirs: [], dts: false }),
+    components({ resolvers: [VantResolver({ importStyle: true }), ElementPlusResolver({ importStyle: 'css' })], dirs: [], dts: false }),
+    vantScriptStyles(),
+    precompress(),
+    devServedSettings(),
     phoneBuild(mode),
   ],
   base: './',
@@ -26,7 +123,7 @@ export default defineConfig(({ mode }) => ({
       '@contracts': root + 'contracts/index.ts',
     },
   },
-  define: buildSettingsEnv(mode),
+  define: buildSettingsEnv(mode, root),
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 1500,

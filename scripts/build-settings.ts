@@ -1,6 +1,8 @@
 // Gathers the app's build-time settings from quenvari.config.json (optional, not committed when it holds
-// local values) and the environment, and hands them to Vite as one constant. The public key defaults to
-// the one the backend keeps in its data directory, so a fresh backend and a fresh build speak together.
+// local values) and the environment, and hands them to Vite as one constant. The web build takes nothing
+// from a backend's data directory: the backend that serves the page writes its own public key into it
+// (see server/src/plugins/app-dist.ts), and that served block wins over what the build wrote in. A phone
+// build, which no backend serves, sets the key here (VITE_PUBLIC_KEY or `publicKey` in the file).
 import { existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 
@@ -18,18 +20,19 @@ const envNames: Record<string, string> = {
   platformName: 'VITE_PLATFORM_NAME',
 }
 
+/** The config file's path: QUENVARI_CONFIG, or quenvari.config.json at `root`. */
+export function buildSettingsFile(env: NodeJS.ProcessEnv = process.env, root = process.cwd()): string {
+  return resolve(root, env.QUENVARI_CONFIG ?? 'quenvari.config.json')
+}
+
 export function readBuildSettings(env: NodeJS.ProcessEnv = process.env, root = process.cwd()): Record<string, string> {
   const out: Record<string, string> = {}
-  const file = resolve(root, env.QUENVARI_CONFIG ?? 'quenvari.config.json')
+  const file = buildSettingsFile(env, root)
   if (existsSync(file)) Object.assign(out, JSON.parse(readFileSync(file, 'utf8')))
   for (const [key, name] of Object.entries(envNames)) if (env[name]) out[key] = env[name] as string
-  if (!out.publicKey) {
-    const keyFile = env.PUBLIC_KEY_FILE ?? resolve(root, env.DATA_DIR ?? 'data', 'keys', 'public.txt')
-    if (existsSync(keyFile)) out.publicKey = readFileSync(keyFile, 'utf8').trim()
-  }
   return out
 }
 
-export function buildSettingsEnv(_mode: string): Record<string, string> {
-  return { __APP_SETTINGS__: JSON.stringify(readBuildSettings()) }
+export function buildSettingsEnv(_mode: string, root = process.cwd()): Record<string, string> {
+  return { __APP_SETTINGS__: JSON.stringify(readBuildSettings(process.env, root)) }
 }

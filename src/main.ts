@@ -1,13 +1,21 @@
 // Start-up in its fixed order: settings and platform, app-wide services, shell, first page.
-import { installPlatform } from '@/platform'
+import { installPlatform, platform } from '@/platform'
 import { createStartPlatform } from '@/platform/start'
-import { builtSettings, defaultSettings } from '@/core/settings'
+import { builtSettings, configureSettings, defaultSettings } from '@/core/settings'
+import { sendEarly } from '@/core/early'
 import { createBrowserHistory } from '@/shell/history'
 import { lifeCycle, startApp } from '@/shell/app'
 import { debug } from '@/core/log'
+import { readServedSettings, SERVED_SETTINGS_ID } from '../contracts/served-settings'
 
-const s = { ...defaultSettings, ...builtSettings }
+// The backend that served this page wrote its own key into it; that wins over what the build wrote in.
+// The phone apps are served by no backend and keep the settings of their build.
+const served = readServedSettings(document.getElementById(SERVED_SETTINGS_ID)?.textContent)
+const s = { ...defaultSettings, ...builtSettings, ...served }
 installPlatform(await createStartPlatform({ timeout: s.timeout, platformName: s.platformName, versionCode: s.versionCode }))
+configureSettings(served, platform.runtime.origin())
+// The home tab is always the bottom page, and its first feed page is the first thing on screen.
+sendEarly('index', { page: 1 })
 
 window.addEventListener('unhandledrejection', (event) => {
   debug('unhandled', event.reason)
@@ -15,6 +23,6 @@ window.addEventListener('unhandledrejection', (event) => {
 })
 document.addEventListener('visibilitychange', () => lifeCycle(document.hidden ? 'App Hide' : 'App Show'))
 
-startApp({ el: '#app', history: createBrowserHistory() }).then(() => {
+startApp({ el: '#app', history: createBrowserHistory(), settings: served }).then(() => {
   document.getElementById('start-screen')?.remove()
 })

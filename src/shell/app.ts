@@ -1,6 +1,7 @@
 // Creates the app in start-up order: settings, app-wide services, shell, first page.
 import { createApp, type App as VueApp, type Component } from 'vue'
-import 'vant/lib/index.css'
+// Vant's base styles; each component brings its own where it is used (see vite.config.ts).
+import 'vant/es/style/base.css'
 import App from '@/App.vue'
 import { configureSettings, type Settings } from '@/core/settings'
 import { installServices } from '@/core/services'

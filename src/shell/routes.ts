@@ -1,6 +1,8 @@
 // The route table: every page of the app in registration order (the first row is the entry page), with
 // its title bar and flags. A page's component sits at its own path under src/pages.
 import type { Component } from 'vue'
+// The entry page is the bottom of every stack: it comes with the app's own code, in one download.
+import EntryPage from '../pages/index/index.vue'
 
 export interface RouteRecord {
   path: string
@@ -109,13 +111,15 @@ export function isTabPath(path: string): boolean {
   return byPath.get(path)?.tab === true
 }
 
-const components = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+// Every other page is a chunk of its own, loaded when first opened.
+const components = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/index/index.vue'])
 
 /**
- * The page's component, loaded on first use. A registered page whose screen is not built yet opens with
+ * The page's component, loaded on first use (the entry page is part of the app's first download). A registered page whose screen is not built yet opens with
  * its real title bar and an empty body.
  */
 export async function loadPage(path: string): Promise<Component> {
+  if (path === entryPath) return EntryPage
   const load = components[`../${path}.vue`]
   if (!load) return (await import('./EmptyPage.vue')).default
   return (await load()).default

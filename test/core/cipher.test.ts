@@ -1,5 +1,6 @@
+import { constants, generateKeyPairSync, privateDecrypt } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { cutBlocks, encodeCodeUnits, encryptedDataLong, toCompactJson } from '@/core/cipher'
+import { cutBlocks, encodeCodeUnits, encryptBlock, encryptedDataLong, parsePublicKey, toCompactJson } from '@/core/cipher'
 import { decodeArgs } from '../../server/src/plugins/envelope'
 import { testKeys } from '../support/keys'
 
@@ -44,30 +45,117 @@ describe('block cut rule', () => {
 
 describe('code-unit-wise UTF-8', () => {
   it('writes each surrogate half as its own 3-byte sequence, unlike TextEncoder', () => {
-    const bytes = [...encodeCodeUnits('a中😀')].map((c) => c.charCodeAt(0))
-    expect(bytes).toEqual([0x61, 0xe4, 0xb8, 0xad, 0xed, 0xa0, 0xbd, 0xed, 0xb8, 0x80])
+    expect([...encodeCodeUnits('a中😀')]).toEqual([0x61, 0xe4, 0xb8, 0xad, 0xed, 0xa0, 0xbd, 0xed, 0xb8, 0x80])
   })
 })
 
-describe('encryptedDataLong', () => {
+/** A small seeded generator, so a failing text can be found again. */
+function seeded(seed: number) {
+  return () => {
+    seed = (seed * 1103515245 + 12345) >>> 0
+    return seed / 2 ** 32
+  }
+}
+
+/** Texts mixing one-, two- and three-byte code units and astral characters (two halves of three). */
+function randomTexts(count: number, maxLength: number): string[] {
+  const next = seeded(20240611)
+  const pieces = ['a', 'Z', '"', '\\', '\n', 'é', 'ж', '中', '订', '😀', '𠀀']
+  return Array.from({ length: count }, () => {
+    let text = ''
+    const length = Math.floor(next() * maxLength)
+    while (text.length < length) text += pieces[Math.floor(next() * pieces.length)]
+    return text
+  })
+}
+
+/**
+ * Opens every 344-character block with OpenSSL's raw RSA (no padding) and checks the PKCS #1 v1.5
+ * encryption padding by hand: 00 02, at least eight non-zero bytes, 00. Returns each block's message.
+ */
+function openWithOpenSsl(args: string): Uint8Array[] {
+  const { privateKey } = testKeys()
+  expect(args.length % 344).toBe(0)
+  const messages: Uint8Array[] = []
+  for (let at = 0; at < args.length; at += 344) {
+    const em = privateDecrypt({ key: privateKey, padding: constants.RSA_NO_PADDING }, Buffer.from(args.slice(at, at + 344), 'base64'))
+    expect(em.length).toBe(256)
+    expect([em[0], em[1]]).toEqual([0, 2])
+    const separator = em.indexOf(0, 2)
+    expect(separator).toBeGreaterThanOrEqual(10)
+    messages.push(new Uint8Array(em.subarray(separator + 1)))
+  }
+  return messages
+}
+
+describe('encryptedDataLong against OpenSSL', () => {
   const { publicKeyBase64, privateKey } = testKeys()
+
+  it.each([
+    ['the empty record', '{}', [2]],
+    ['114 ASCII bytes: one block', ascii(114), [114]],
+    ['115 ASCII bytes: a block of 114 and one of 1', ascii(115), [114, 1]],
+    ['a cut at 115 bytes', ascii(112) + '中' + 'b', [115, 1]],
+    ['a cut at 116 bytes', ascii(113) + '中' + 'b', [116, 1]],
+    ['a block of 117 bytes', ascii(231) + 'b', [114, 117, 1]],
+    ['a block of 118 bytes', ascii(230) + 'é' + 'b', [114, 118, 1]],
+    ['a block of 119 bytes', ascii(230) + '中' + 'b', [114, 119, 1]],
+    ['an astral character split between two blocks', ascii(113) + '😀' + 'b', [116, 4]],
+  ] as [string, string, number[]][])('%s', (_name, text, weights) => {
+    const messages = openWithOpenSsl(encryptedDataLong(publicKeyBase64, text) as string)
+    expect(messages.map((m) => m.length)).toEqual(weights)
+    expect(messages).toEqual(cutBlocks(text).map(encodeCodeUnits))
+  })
+
+  it('writes random texts block by block as the cut rule says, with every block weight from 114 to 119', () => {
+    const seen = new Set<number>()
+    for (const text of randomTexts(120, 400)) {
+      const messages = openWithOpenSsl(encryptedDataLong(publicKeyBase64, text) as string)
+      const blocks = cutBlocks(text)
+      expect(messages).toEqual(blocks.map(encodeCodeUnits))
+      for (const m of messages.slice(0, -1)) seen.add(m.length)
+    }
+    expect([...seen].sort()).toEqual([114, 115, 116, 117, 118, 119])
+  })
+
+  it.each(['division', 'folding'] as const)('reduces by %s to what OpenSSL decrypts', (reduction) => {
+    const key = parsePublicKey(publicKeyBase64, reduction)
+    for (const block of randomTexts(40, 40).flatMap(cutBlocks)) {
+      expect(openWithOpenSsl(encryptBlock(key, block))).toEqual([encodeCodeUnits(block)])
+    }
+  })
 
   it('gives 344 Base64 characters a block, different every time, that the server reads back', () => {
     const json = toCompactJson({ token: 'abc', remark: '送到门口😀', num: 2 })
     const a = encryptedDataLong(publicKeyBase64, json) as string
     const b = encryptedDataLong(publicKeyBase64, json) as string
-    expect(a).toHaveLength(344 * cutBlocks(json).length)
+    expect(a).toMatch(new RegExp(`^([A-Za-z0-9+/]{342}==){${cutBlocks(json).length}}$`))
     expect(a).not.toBe(b)
     expect(decodeArgs(a, privateKey, 256)).toEqual({ token: 'abc', remark: '送到门口😀', num: 2 })
   })
 
-  it('encrypts the empty record as one block of 344 characters', () => {
-    expect(encryptedDataLong(publicKeyBase64, '{}')).toMatch(/^[A-Za-z0-9+/]{342}==$/)
+  it('takes the key with or without surrounding whitespace', () => {
+    for (const key of [publicKeyBase64, `  ${publicKeyBase64}\n`, `\n\t${publicKeyBase64}\r\n`]) {
+      expect(decodeArgs(encryptedDataLong(key, '{"a":1}') as string, privateKey, 256)).toEqual({ a: 1 })
+    }
   })
+})
 
-  it('answers false when the key cannot be used', () => {
-    expect(encryptedDataLong('not a key', '{}')).toBe(false)
-    expect(encryptedDataLong('', '{}')).toBe(false)
+describe('a wrong key text', () => {
+  const { publicKeyBase64 } = testKeys()
+  // A key of the right shape whose modulus is too short.
+  const short = generateKeyPairSync('rsa', { modulusLength: 1024 }).publicKey.export({ type: 'spki', format: 'der' }).toString('base64')
+
+  it.each([
+    ['empty', '', 'Base64'],
+    ['not Base64', 'not a key', 'Base64'],
+    ['Base64 with a break inside', publicKeyBase64.slice(0, 64) + '\n' + publicKeyBase64.slice(64), 'Base64'],
+    ['Base64 of something else', btoa('hello, world'), 'RSA 公钥'],
+    ['a cut-off key', publicKeyBase64.slice(0, 200), 'RSA 公钥'],
+    ['a key of 1024 bits', short, '至少应为 2048 位'],
+  ])('is refused with a clear error: %s', (_name, key, message) => {
+    expect(() => parsePublicKey(key)).toThrow(message)
+    expect(encryptedDataLong(key, '{}')).toBe(false)
   })
 })
 

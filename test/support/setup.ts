@@ -10,6 +10,8 @@ import { mountedApps } from './mount-page'
  * are kept out of loading altogether.
  */
 function keepFramesUnloaded() {
+  // Tests of build scripts run without a DOM.
+  if (typeof HTMLIFrameElement === 'undefined') return
   const proto = HTMLIFrameElement.prototype as unknown as Record<symbol, (...args: unknown[]) => unknown>
   for (const symbol of Object.getOwnPropertySymbols(proto)) {
     if (symbol.description === 'connectedToDocument' || symbol.description === 'onSetAttribute') {

@@ -1,6 +1,7 @@
 // Demonstration data: the mall's catalogue (8 categories, 64 products with their variants), banners,
 // notices and the released app version. Pictures are drawn here as small SVG cards, kept in the upload
-// store under seed/; nothing is downloaded. Runs only while the catalogue is empty.
+// store under seed/; nothing is downloaded. Runs only while the catalogue is empty. The setting
+// DEMO_CATALOGUE_SIZE (a number of products) makes the catalogue larger, for benchmarks and trials.
 import type { Kysely } from 'kysely'
 import { loadConfig } from '../config'
 import type { Database } from '../db/database'
@@ -10,6 +11,8 @@ export interface SeedMallOptions {
   /** Where the pictures go; by default the store the settings name. */
   uploads?: UploadStore
   now?: Date
+  /** Products in the catalogue, at least the 64 of the demo; by default the setting DEMO_CATALOGUE_SIZE. */
+  catalogueSize?: number
 }
 
 /** [name, price in cents of the first variant, variant captions]. */
@@ -223,6 +226,7 @@ async function seedCatalogue(db: Kysely<Database>, options: SeedMallOptions): Pr
     }
 
     let productIndex = 0
+    const categoryIds: number[] = []
     for (const [c, category] of catalogue.entries()) {
       const { id: categoryId } = await trx
         .insertInto('category')
@@ -233,6 +237,7 @@ async function seedCatalogue(db: Kysely<Database>, options: SeedMallOptions): Pr
         })
         .returning('id')
         .executeTakeFirstOrThrow()
+      categoryIds.push(categoryId)
       for (const [name, price, specsNames] of category.products) {
         productIndex += 1
         const n = productIndex
@@ -285,7 +290,111 @@ async function seedCatalogue(db: Kysely<Database>, options: SeedMallOptions): Pr
         }
       }
     }
+    const size = options.catalogueSize ?? demoCatalogueSize()
+    if (size > productIndex) await seedMoreProducts(trx, { from: productIndex, to: size, categoryIds, now })
     // Written before the rows are committed: a failed write leaves the catalogue empty, to be seeded again.
     await Promise.all(files.map(([name, svg]) => store.put(`seed/${name}`, Buffer.from(svg), 'image/svg+xml')))
   })
+}
+
+/**
+ * DEMO_CATALOGUE_SIZE: the number of products the demo catalogue holds (0 when unset: the demo as it is,
+ * as is any number up to its 64). Throws with a readable message when it is not a whole number from 1 to
+ * 100000.
+ */
+export function demoCatalogueSize(env: NodeJS.ProcessEnv = process.env): number {
+  const text = env.DEMO_CATALOGUE_SIZE?.trim()
+  if (!text) return 0
+  const size = Number(text)
+  if (!Number.isSafeInteger(size) || size < 1 || size > 100000) {
+    throw new Error(`设置 DEMO_CATALOGUE_SIZE 必须是 1 到 100000 的整数，而不是 "${text}"`)
+  }
+  return size
+}
+
+const brands = ['山野', '鲜丰', '良品', '悦享', '禾田', '优家', '乐购', '百味', '星河', '晨光']
+const styles = ['精选', '优选', '特惠', '家庭装', '进口', '有机', '当季', '经典', '臻品', '新款', '限定', '礼盒']
+const ROWS_PER_INSERT = 200
+
+async function insertInChunks<T>(rows: T[], insert: (chunk: T[]) => Promise<unknown>): Promise<void> {
+  for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) await insert(rows.slice(i, i + ROWS_PER_INSERT))
+}
+
+/**
+ * Products from+1 to `to`, spread over the categories in turn: each a brand and a style over one of the
+ * category's demo products, with that product's pictures, photos and variants (at slightly different
+ * prices and stock). The pictures are shared on purpose: a browser makes a document of its own for every
+ * distinct SVG picture it shows, which thousands of distinct cards would turn into the cost a benchmark
+ * measures, while real product photos cost next to nothing to show. Rows go in by the hundred, and each
+ * product's id is read back by its unique `sort`, which both databases keep as given.
+ */
+async function seedMoreProducts(trx: Kysely<Database>, opts: { from: number; to: number; categoryIds: number[]; now: Date }): Promise<void> {
+  const demo = await trx
+    .selectFrom('product')
+    .select(['id', 'category_id', 'list_img', 'product_intro'])
+    .where('sort', '<=', opts.from)
+    .orderBy('sort')
+    .execute()
+  const demoIds = demo.map((d) => d.id)
+  const photos = await trx.selectFrom('product_picture').select(['product_id', 'image_path', 'sort']).where('product_id', 'in', demoIds).orderBy('sort').execute()
+  const variants = await trx
+    .selectFrom('product_specs')
+    .select(['product_id', 'specs_value', 'list_img', 'sell_price', 'sort'])
+    .where('product_id', 'in', demoIds)
+    .orderBy('sort')
+    .execute()
+  const byCategory = opts.categoryIds.map((id) => demo.filter((d) => d.category_id === id))
+
+  const made = []
+  for (let n = opts.from + 1; n <= opts.to; n++) {
+    const c = n % catalogue.length
+    const k = Math.floor(n / catalogue.length)
+    const base = byCategory[c][k % byCategory[c].length]
+    const baseName = catalogue[c].products[k % catalogue[c].products.length][0]
+    const name = `${brands[Math.floor(k / 8) % brands.length]}${styles[Math.floor(k / 80) % styles.length]}${baseName}`
+    made.push({ n, base, name })
+  }
+  await insertInChunks(made, (chunk) =>
+    trx
+      .insertInto('product')
+      .values(
+        chunk.map((p) => ({
+          category_id: p.base.category_id,
+          product_name: p.name,
+          list_img: p.base.list_img,
+          product_intro: `<p><strong>${xml(p.name)}</strong></p>${p.base.product_intro}`,
+          sell_count: ((p.n * 73) % 900) + 12,
+          is_recommend: p.n % 4 === 0 ? 0 : 1,
+          sort: p.n,
+          created_at: opts.now.toISOString(),
+        })),
+      )
+      .execute(),
+  )
+  const ids = new Map<number, number>()
+  for (const row of await trx.selectFrom('product').select(['id', 'sort']).where('sort', '>', opts.from).execute()) {
+    ids.set(row.sort, row.id)
+  }
+  const pictures = made.flatMap((p) =>
+    photos.filter((f) => f.product_id === p.base.id).map((f) => ({ product_id: ids.get(p.n)!, image_path: f.image_path, sort: f.sort })),
+  )
+  await insertInChunks(pictures, (chunk) => trx.insertInto('product_picture').values(chunk).execute())
+  const specs = made.flatMap((p) =>
+    variants
+      .filter((v) => v.product_id === p.base.id)
+      .map((v, s) => {
+        // A little dearer or cheaper than the demo product it follows, by its number.
+        const sell = Math.round((v.sell_price * (0.8 + ((p.n * 7) % 41) / 100)) / 10) * 10
+        return {
+          product_id: ids.get(p.n)!,
+          specs_value: v.specs_value,
+          list_img: v.list_img,
+          sell_price: sell,
+          mark_price: Math.round((sell * 1.3) / 100) * 100,
+          store_count: stockOf(p.n, s),
+          sort: v.sort,
+        }
+      }),
+  )
+  await insertInChunks(specs, (chunk) => trx.insertInto('product_specs').values(chunk).execute())
 }

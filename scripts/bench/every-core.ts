@@ -11,10 +11,10 @@ import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
-import { encryptedDataLong } from '../src/core/cipher'
-import { ensureKeyPair } from '../server/src/keys'
+import { encryptedDataLong } from '../../src/core/cipher'
+import { ensureKeyPair } from '../../server/src/keys'
 
-const root = fileURLToPath(new URL('..', import.meta.url))
+const root = fileURLToPath(new URL('../..', import.meta.url))
 const cores = availableParallelism()
 const RSA_MS = 2000
 const WARMUP_MS = 1000

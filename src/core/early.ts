@@ -1,0 +1,31 @@
+// Requests start-up sends before the page that needs them has even been loaded: the home feed is the first
+// thing every customer waits for, and its request need not wait for the page's code. The page then takes
+// the reply of exactly that request instead of sending it a second time.
+import type { EndpointKey, ParamsOf } from '@contracts'
+import { request, type Reply } from './channel'
+import { toCompactJson } from './cipher'
+import type { ReplyOf } from '@contracts'
+
+const waiting = new Map<string, Promise<Reply<unknown>>>()
+
+const idOf = (key: EndpointKey, params: unknown) => `${key} ${toCompactJson((params ?? {}) as Record<string, unknown>)}`
+
+/** Sends the request now; its reply waits for the page that asks for the same request. */
+export function sendEarly<K extends EndpointKey>(key: K, params: ParamsOf<K>): void {
+  const reply = request(key, params)
+  // A failure is the page's to see when it takes the reply; until then it is no unhandled rejection.
+  reply.catch(() => {})
+  waiting.set(idOf(key, params), reply)
+}
+
+/**
+ * `request`, unless start-up already sent this very request (same endpoint, same parameters in the same
+ * order): then its reply, handed out once.
+ */
+export function requestOrEarly<K extends EndpointKey>(key: K, params: ParamsOf<K>): Promise<Reply<ReplyOf<K>>> {
+  const id = idOf(key, params)
+  const early = waiting.get(id)
+  if (!early) return request(key, params)
+  waiting.delete(id)
+  return early as Promise<Reply<ReplyOf<K>>>
+}

@@ -1,0 +1,93 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { buildApp } from '../../server/src/app'
+import { loadConfig } from '../../server/src/config'
+import { connect } from '../../server/src/db/connect'
+import { migrateToLatest } from '../../server/src/db/migrate'
+import { ensureKeyPair } from '../../server/src/keys'
+import { sandboxProviders } from '../../server/src/providers/index'
+import { sandboxPayment, sandboxPaymentSecret } from '../../server/src/providers/payment/index'
+import { seedAll } from '../../server/src/seed/index'
+import { uploadStoreOf } from '../../server/src/providers/uploads/index'
+import { closeBrowser, openPhone } from './browser'
+
+// A backend of its own with a large demo catalogue, serving the journeys' build.
+let backend: { url: string; close(): Promise<void> }
+
+beforeAll(async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quenvari-long-feed-'))
+  const config = loadConfig({ DATA_DIR: dataDir, PORT: '0', APP_DIST: inject('appDist') })
+  const keys = await ensureKeyPair(dataDir)
+  const db = await connect(config)
+  await migrateToLatest(db)
+  process.env.DEMO_CATALOGUE_SIZE = '600'
+  try {
+    await seedAll(db, { uploads: uploadStoreOf(config.uploadStore) })
+  } finally {
+    delete process.env.DEMO_CATALOGUE_SIZE
+  }
+  const providers = { ...sandboxProviders(), payment: sandboxPayment(await sandboxPaymentSecret(dataDir)) }
+  const app = await buildApp({ config, db, providers, keys, logger: false })
+  const url = await app.listen({ port: 0, host: '127.0.0.1' })
+  backend = {
+    url,
+    async close() {
+      await app.close()
+      await db.destroy()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+})
+afterAll(async () => {
+  await closeBrowser()
+  await backend.close()
+})
+
+const home = '[data-page="pages/index/index"]'
+const feedLength = (page: Page) => page.locator(`${home} [data-count]`).getAttribute('data-count').then(Number)
+const scrollTop = (page: Page) => page.locator(`${home} .page-layer__body`).evaluate((el) => el.scrollTop)
+/** The name on the card at the middle of the screen. */
+const cardInMiddle = (page: Page) =>
+  page.evaluate(() => document.elementFromPoint(100, 422)?.closest('.product-card')?.querySelector('.product-card__name')?.textContent)
+
+describe('a long home feed', () => {
+  it('grows a page per push to its end, keeps few cards in the page, and is found again after a product', async () => {
+    const { page, context } = await openPhone()
+    const feedRequests: string[] = []
+    page.on('request', (r) => void (r.url().includes('/api.php/Index/index') && feedRequests.push(r.url())))
+    await page.goto(backend.url + '/')
+    await expect.poll(() => feedLength(page)).toBe(10)
+
+    // Wheel turns down the feed, each waited out: every arrival at the end asks exactly one next page.
+    await page.mouse.move(195, 500)
+    while ((await feedLength(page)) < 200) {
+      const before = await feedLength(page)
+      const asked = feedRequests.length
+      await page.mouse.wheel(0, 6000)
+      await expect.poll(() => feedLength(page), { timeout: 5000 }).toBe(before + 10)
+      await page.waitForTimeout(150)
+      expect(feedRequests.length).toBe(asked + 1)
+    }
+    expect(await page.locator(`${home} .product-card`).count()).toBeLessThan(60)
+
+    // Back up a little, to a place in the middle of the feed, and open the product in the middle.
+    await page.mouse.wheel(0, -4000)
+    await page.waitForTimeout(300)
+    const place = await scrollTop(page)
+    const name = await cardInMiddle(page)
+    expect(place).toBeGreaterThan(20000)
+    expect(name).toBeTruthy()
+    await page.mouse.click(100, 422)
+    await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#\/pages\/index\/detail\?productId=\d+$/)
+    await page.locator('[data-page="pages/index/detail"]').getByRole('heading', { name: name! }).waitFor()
+
+    await page.getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index')
+    await expect.poll(() => scrollTop(page)).toBe(place)
+    await expect.poll(() => cardInMiddle(page)).toBe(name)
+    await context.close()
+  })
+})
