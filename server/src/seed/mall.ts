@@ -6,6 +6,7 @@ import type { Kysely } from 'kysely'
 import { loadConfig } from '../config'
 import type { Database } from '../db/database'
 import { uploadPath, uploadStoreOf, type UploadStore } from '../providers/uploads/index'
+import { bannerPicture, emojiPicture, iconPicture, xml } from './pictures'
 
 export interface SeedMallOptions {
   /** Where the pictures go; by default the store the settings name. */
@@ -139,10 +140,90 @@ const catalogue: CategorySeed[] = [
   },
 ]
 
-const banners: [string, string, string][] = [
-  ['新鲜到家', '当季水果 产地直发', '#F13F28'],
-  ['品质生活', '家居好物 低至五折', '#2F7DD3'],
-  ['会员专享', '消费即送积分', '#D94F8A'],
+/** What each product's pictures show: the thing itself, by its name in the picture set. */
+const productEmoji: Record<string, string> = {
+  烟台红富士苹果: 'red-apple',
+  海南金煌芒果: 'mango',
+  云南高山蓝莓: 'blueberries',
+  赣南脐橙: 'tangerine',
+  新疆阿克苏冰糖心苹果: 'green-apple',
+  丹东草莓: 'strawberry',
+  智利车厘子: 'cherries',
+  四川攀枝花石榴: 'peach',
+  每日坚果混合装: 'chestnut',
+  手撕牛肉干: 'cut-of-meat',
+  黄油曲奇饼干: 'cookie',
+  海苔脆片: 'rice-cracker',
+  芒果干: 'mango',
+  原味夏威夷果: 'peanuts',
+  蛋黄酥: 'moon-cake',
+  麻辣小龙虾尾: 'lobster',
+  五常稻花香大米: 'cooked-rice',
+  压榨花生油: 'peanuts',
+  特级生抽酱油: 'bottle-with-popping-cork',
+  山西老陈醋: 'amphora',
+  高筋小麦粉: 'sheaf-of-rice',
+  郫县豆瓣酱: 'hot-pepper',
+  东北黑木耳: 'mushroom',
+  古法红糖: 'honey-pot',
+  天然矿泉水: 'potable-water',
+  无糖乌龙茶: 'teacup-without-handle',
+  精酿白啤: 'beer-mug',
+  宁夏干红葡萄酒: 'wine-glass',
+  西湖龙井: 'leaf-fluttering-in-wind',
+  纯牛奶: 'glass-of-milk',
+  鲜榨橙汁: 'tropical-drink',
+  挂耳咖啡: 'hot-beverage',
+  氨基酸洗面奶: 'lotion-bottle',
+  玻尿酸补水面膜: 'face-with-medical-mask',
+  清爽防晒霜: 'sun',
+  滋润护手霜: 'palms-up-together',
+  丝滑洗发水: 'shower',
+  薄荷牙膏: 'toothbrush',
+  电动牙刷: 'toothbrush',
+  植物沐浴露: 'soap',
+  原木抽纸: 'roll-of-paper',
+  浓缩洗衣液: 'bubbles',
+  厨房湿巾: 'sponge',
+  加厚垃圾袋: 'wastebasket',
+  全棉四件套: 'bed',
+  记忆棉枕头: 'sleeping-face',
+  不锈钢保温杯: 'cup-with-straw',
+  硅藻土吸水地垫: 'droplet',
+  无线蓝牙耳机: 'headphone',
+  快充移动电源: 'battery',
+  智能手环: 'watch',
+  空气炸锅: 'cooking',
+  便携榨汁杯: 'tropical-drink',
+  电热水壶: 'hot-springs',
+  机械键盘: 'keyboard',
+  小型加湿器: 'cloud',
+  纯棉短袖T恤: 't-shirt',
+  休闲运动鞋: 'running-shoe',
+  双肩电脑包: 'backpack',
+  羊毛围巾: 'scarf',
+  防晒冰袖: 'gloves',
+  牛仔裤: 'jeans',
+  帆布托特包: 'handbag',
+  船袜: 'socks',
+}
+
+const categoryEmoji: Record<string, string> = {
+  生鲜水果: 'red-apple',
+  休闲零食: 'cookie',
+  粮油调味: 'cooked-rice',
+  酒水饮料: 'beer-mug',
+  美妆个护: 'lipstick',
+  家居清洁: 'soap',
+  数码家电: 'mobile-phone',
+  服饰鞋包: 't-shirt',
+}
+
+/** [title, subtitle, colour, the things shown]. */
+const banners: [string, string, string, string[]][] = [
+  ['新鲜到家', '当季水果 产地直发', '#F13F28', ['red-apple', 'mango', 'strawberry']],
+  ['品质生活', '家居好物 低至五折', '#2F7DD3', ['bed', 'soap', 'roll-of-paper']],
+  ['会员专享', '消费即送积分', '#D94F8A', ['lipstick', 'shopping-bags', 'sparkles']],
 ]
 
 const notices: [string, string][] = [
@@ -160,24 +241,6 @@ const notices: [string, string][] = [
   ],
 ]
 
-function xml(text: string): string {
-  return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
-}
-
-/** A coloured card with a title (and an optional second line), as an SVG document. */
-function card(title: string, subtitle: string, color: string, width = 600, height = 600): string {
-  const size = Math.min(56, Math.floor((width * 0.8) / Math.max(title.length, 1)))
-  return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
-    `<rect width="100%" height="100%" fill="${color}"/>` +
-    `<circle cx="${width * 0.85}" cy="${height * 0.18}" r="${height * 0.3}" fill="#ffffff" fill-opacity="0.12"/>` +
-    `<text x="50%" y="${subtitle ? '48%' : '50%'}" text-anchor="middle" dominant-baseline="central" font-family="sans-serif" font-size="${size}" fill="#ffffff">${xml(title)}</text>` +
-    (subtitle
-      ? `<text x="50%" y="62%" text-anchor="middle" dominant-baseline="central" font-family="sans-serif" font-size="${Math.round(size * 0.55)}" fill="#ffffff" fill-opacity="0.85">${xml(subtitle)}</text>`
-      : '') +
-    `</svg>`
-  )
-}
 
 /** A deterministic spread of stock figures, with a few at 0 and 1 to show the bounds. */
 function stockOf(productIndex: number, specsIndex: number): number {
@@ -214,10 +277,10 @@ async function seedCatalogue(db: Kysely<Database>, options: SeedMallOptions): Pr
   }
 
   await db.transaction().execute(async (trx) => {
-    for (const [i, [title, subtitle, color]] of banners.entries()) {
+    for (const [i, [title, subtitle, color, emojis]] of banners.entries()) {
       await trx
         .insertInto('banner')
-        .values({ image_path: picture(`banner-${i + 1}.svg`, card(title, subtitle, color, 750, 320)), sort: i })
+        .values({ image_path: picture(`banner-${i + 1}.svg`, bannerPicture(title, subtitle, color, emojis, 750, 320)), sort: i })
         .execute()
     }
     for (const [i, [title, content]] of notices.entries()) {
@@ -232,7 +295,7 @@ async function seedCatalogue(db: Kysely<Database>, options: SeedMallOptions): Pr
         .insertInto('category')
         .values({
           style_name: category.name,
-          index_image: picture(`category-${c + 1}.svg`, card(category.name.slice(0, 2), '', category.color, 120, 120)),
+          index_image: picture(`category-${c + 1}.svg`, iconPicture(categoryEmoji[category.name] ?? 'shopping-bags', category.color)),
           sort: c,
         })
         .returning('id')
@@ -241,11 +304,12 @@ async function seedCatalogue(db: Kysely<Database>, options: SeedMallOptions): Pr
       for (const [name, price, specsNames] of category.products) {
         productIndex += 1
         const n = productIndex
-        const listImg = picture(`product-${n}.svg`, card(name, category.name, category.color))
+        const emoji = productEmoji[name] ?? categoryEmoji[category.name] ?? 'shopping-bags'
+        const listImg = picture(`product-${n}.svg`, emojiPicture({ emoji, color: category.color }))
         const intro =
           `<p><strong>${xml(name)}</strong>，精选好货，品质保证。</p>` +
           `<p>规格可选：${specsNames.map(xml).join('、')}。</p>` +
-          `<img src="${picture(`product-${n}-intro.svg`, card(name, '商品详情', category.color, 750, 500))}" alt="">` +
+          `<img src="${picture(`product-${n}-intro.svg`, emojiPicture({ emoji, color: category.color, width: 750, height: 500, caption: `${name} · 商品详情` }))}" alt="">` +
           `<p>下单后48小时内发货，全国包邮。</p>`
         const { id: productId } = await trx
           .insertInto('product')
@@ -267,7 +331,7 @@ async function seedCatalogue(db: Kysely<Database>, options: SeedMallOptions): Pr
             .insertInto('product_picture')
             .values({
               product_id: productId,
-              image_path: picture(`product-${n}-${k}.svg`, card(name, `实拍图 ${k}`, category.color, 750, 750)),
+              image_path: picture(`product-${n}-${k}.svg`, emojiPicture({ emoji, color: category.color, width: 750, height: 750, caption: k === 1 ? name : `${name} · 实拍` })),
               sort: k,
             })
             .execute()
@@ -280,7 +344,7 @@ async function seedCatalogue(db: Kysely<Database>, options: SeedMallOptions): Pr
             .values({
               product_id: productId,
               specs_value: caption,
-              list_img: picture(`product-${n}-specs-${s + 1}.svg`, card(name, caption, category.color, 300, 300)),
+              list_img: picture(`product-${n}-specs-${s + 1}.svg`, emojiPicture({ emoji, color: category.color, width: 300, height: 300, caption })),
               sell_price: sell,
               mark_price: Math.round((sell * 1.3) / 100) * 100,
               store_count: stockOf(n, s),

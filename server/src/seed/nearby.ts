@@ -14,7 +14,7 @@ import { readableNumber } from '../domain/time'
 import { businessSettings } from '../settings'
 import { DEMO_CUSTOMER_TEL } from './account'
 import type { SeedOptions } from './index'
-import { bannerPicture, emojiElement, emojiPicture } from './pictures'
+import { bannerPicture, emojiPicture, iconPicture } from './pictures'
 
 /** [name, latitude, longitude] of each city centre (WGS-84). */
 export const demoCities: [string, number, number][] = [
@@ -166,10 +166,6 @@ function centred(text: string, x: number, y: number, size: number, fill = '#ffff
   return `<text x="${x}" y="${y}" text-anchor="middle" dominant-baseline="central" font-family="sans-serif" font-size="${size}" fill="${fill}"${extra}>${xml(text)}</text>`
 }
 
-/** A round category icon showing what the category is about. */
-function icon(emoji: string, color: string): string {
-  return svg(120, 120, `<circle cx="60" cy="60" r="56" fill="${color}" fill-opacity="0.16"/>` + emojiElement(emoji, 24, 24, 72))
-}
 
 /** A licence document: its kind, the holder and the registration details, with a round seal. */
 function licence(kind: string, rows: [string, string][], width = 600, height = 800): string {
@@ -240,7 +236,7 @@ async function seedCategoryIcons(trx: Transaction<Database>, pictures: Pictures)
   const bare = await trx.selectFrom('store_category').select(['id', 'category_name']).where('kind', '=', 1).where('list_img', '=', '').execute()
   for (const c of bare) {
     const look = categoryLooks[c.category_name] ?? { color: '#F13F28', emoji: 'shopping-bags' }
-    const path = pictures.add(`category-${c.id}.svg`, icon(look.emoji, look.color))
+    const path = pictures.add(`category-${c.id}.svg`, iconPicture(look.emoji, look.color))
     await trx.updateTable('store_category').set({ list_img: path }).where('id', '=', c.id).execute()
   }
 }

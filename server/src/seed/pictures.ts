@@ -83,6 +83,17 @@ export function emojiPicture({ emoji, color, width = 600, height = 600, caption 
   )
 }
 
+/** A round icon showing what a category is about, on a light tint of its colour. */
+export function iconPicture(emoji: string, color: string, size = 120): string {
+  const pad = Math.round(size * 0.2)
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">` +
+    `<circle cx="${size / 2}" cy="${size / 2}" r="${size / 2 - 2}" fill="${tint(color, 0.82)}"/>` +
+    emojiElement(emoji, pad, pad, size - 2 * pad) +
+    `</svg>`
+  )
+}
+
 /** A banner: a title and a line of text at the left, a few icons at the right, on the colour. */
 export function bannerPicture(title: string, subtitle: string, color: string, emojis: string[], width = 750, height = 320): string {
   const bg = `bg${++instance}`
