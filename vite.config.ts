@@ -123,7 +123,13 @@ export default defineConfig(({ mode }) => ({
       '@contracts': root + 'contracts/index.ts',
     },
   },
-  define: buildSettingsEnv(mode, root),
+  define: {
+    ...buildSettingsEnv(mode, root),
+    // Every component is written with setup(): Vue's Options API is left out of the bundle.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 1500,

@@ -14,8 +14,11 @@ const served = readServedSettings(document.getElementById(SERVED_SETTINGS_ID)?.t
 const s = { ...defaultSettings, ...builtSettings, ...served }
 installPlatform(await createStartPlatform({ timeout: s.timeout, platformName: s.platformName, versionCode: s.versionCode }))
 configureSettings(served, platform.runtime.origin())
-// The home tab is always the bottom page, and its first feed page is the first thing on screen.
-sendEarly('index', { page: 1 })
+// The home tab is always the bottom page, and its first feed page is the first thing on screen: it is asked
+// for now, and the app waits a moment for it, so the home screen is drawn once, with its feed, rather than
+// empty and then again. A slow network only delays that first drawing by the moment.
+const feedIn = sendEarly('index', { page: 1 })
+const FEED_WAIT_MS = 400
 
 window.addEventListener('unhandledrejection', (event) => {
   debug('unhandled', event.reason)
@@ -23,6 +26,6 @@ window.addEventListener('unhandledrejection', (event) => {
 })
 document.addEventListener('visibilitychange', () => lifeCycle(document.hidden ? 'App Hide' : 'App Show'))
 
-startApp({ el: '#app', history: createBrowserHistory(), settings: served }).then(() => {
-  document.getElementById('start-screen')?.remove()
-})
+Promise.race([feedIn, new Promise((resolve) => setTimeout(resolve, FEED_WAIT_MS))])
+  .then(() => startApp({ el: '#app', history: createBrowserHistory(), settings: served }))
+  .then(() => document.getElementById('start-screen')?.remove())

@@ -6,6 +6,23 @@ import { allowBenchCode, figure, launchChromium, median, startBackend, type Meas
 
 const THROTTLE = 4
 
+/** What the page records for the benchmark from its first byte on. */
+interface BenchRecord {
+  firstCard?: number
+  firstCardFrame?: number
+  longTasks: { start: number; duration: number }[]
+  /** Animation frames that blocked input, with where their time went (BENCH_DETAIL=1 prints them). */
+  frames: { start: number; duration: number; blocking: number; render: number; scripts: string }[]
+}
+type BenchWindow = { bench: BenchRecord }
+
+/** The parts of a long-animation-frame entry read here (the DOM library does not describe them yet). */
+interface AnimationFrameEntry extends PerformanceEntry {
+  blockingDuration: number
+  renderStart: number
+  scripts: { invoker: string; duration: number }[]
+}
+
 async function phoneContext(browser: Awaited<ReturnType<typeof launchChromium>>): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -15,24 +32,30 @@ async function phoneContext(browser: Awaited<ReturnType<typeof launchChromium>>)
     locale: 'zh-CN',
   })
   await allowBenchCode(context)
-  // From the first byte on: when the first card enters the page (and the frame that draws it), and every
-  // task longer than 50 ms.
+  // When the first card enters the page (and the frame that draws it), every task longer than 50 ms, and
+  // every frame that blocked.
   await context.addInitScript(() => {
-    const w = window as unknown as { bench: { firstCard?: number; firstCardFrame?: number; longTasks: { start: number; duration: number }[] } }
-    w.bench = { longTasks: [] }
+    const bench: BenchRecord = { longTasks: [], frames: [] }
+    ;(window as unknown as BenchWindow).bench = bench
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.bench.longTasks.push({ start: e.startTime, duration: e.duration })
+      for (const e of list.getEntries()) bench.longTasks.push({ start: e.startTime, duration: e.duration })
     }).observe({ type: 'longtask', buffered: true })
-    ;(w.bench as any).frames = []
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries() as any[]) {
-        if (e.blockingDuration > 0) (w.bench as any).frames.push({ start: Math.round(e.startTime), d: Math.round(e.duration), block: Math.round(e.blockingDuration), render: Math.round(e.startTime + e.duration - e.renderStart), layout: Math.round(e.startTime + e.duration - e.styleAndLayoutStart), scripts: e.scripts.map((x: any) => `${x.invoker}:${Math.round(x.duration)}:${x.sourceFunctionName}`).join(',') })
+      for (const e of list.getEntries() as AnimationFrameEntry[]) {
+        if (e.blockingDuration === 0) continue
+        bench.frames.push({
+          start: Math.round(e.startTime),
+          duration: Math.round(e.duration),
+          blocking: Math.round(e.blockingDuration),
+          render: Math.round(e.startTime + e.duration - e.renderStart),
+          scripts: e.scripts.map((x) => `${x.invoker} ${Math.round(x.duration)}`).join(', '),
+        })
       }
     }).observe({ type: 'long-animation-frame', buffered: true })
     const seen = new MutationObserver(() => {
-      if (w.bench.firstCard === undefined && document.querySelector('.product-card')) {
-        w.bench.firstCard = performance.now()
-        requestAnimationFrame(() => (w.bench.firstCardFrame = performance.now()))
+      if (bench.firstCard === undefined && document.querySelector('.product-card')) {
+        bench.firstCard = performance.now()
+        requestAnimationFrame(() => (bench.firstCardFrame = performance.now()))
         seen.disconnect()
       }
     })
@@ -59,9 +82,9 @@ async function visit(context: BrowserContext, url: string): Promise<FirstVisit> 
   const page = await context.newPage()
   await throttled(page)
   await page.goto(url)
-  await page.waitForFunction(() => (window as unknown as { bench: { firstCardFrame?: number } }).bench.firstCardFrame !== undefined, undefined, { timeout: 20000 })
+  await page.waitForFunction(() => (window as unknown as BenchWindow).bench.firstCardFrame !== undefined, undefined, { timeout: 20000 })
   return page.evaluate(() => {
-    const bench = (window as unknown as { bench: { firstCard: number; firstCardFrame: number } }).bench
+    const bench = (window as unknown as BenchWindow).bench as Required<BenchRecord>
     const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
     const before = entries.filter((e) => e.responseEnd <= bench.firstCard)
     const js = before.filter((e) => /\.m?js(\?|$)/.test(new URL(e.name).pathname))
@@ -100,8 +123,6 @@ export const firstVisit: Measurement = async () => {
     await backend.close()
   }
 }
-
-type BenchWindow = { bench: { longTasks: { start: number; duration: number }[] } }
 
 /** The feed's length as the page knows it (the list keeps only the cards near the screen in the page). */
 const feedLength = (page: Page) =>
@@ -168,7 +189,10 @@ export const longFeed: Measurement = async () => {
 
     const longest = (tasks: { duration: number }[]) => Math.max(0, ...tasks.map((t) => t.duration))
     console.log(`  feed length ${length} cards, ${nodes} elements in the page`)
-    if (process.env.BENCH_DETAIL) console.log(JSON.stringify(await page.evaluate(() => (window as any).bench.frames)))
+    if (process.env.BENCH_DETAIL) {
+      const frames = await page.evaluate((t) => (window as unknown as BenchWindow).bench.frames.filter((f) => f.start >= t), growStart)
+      for (const f of frames) console.log(`    frame at ${f.start} ms: ${f.duration} ms, ${f.blocking} blocking, ${f.render} drawing; ${f.scripts}`)
+    }
     figure(`longest task while growing (${grown.length} over 50 ms)`, longest(grown), 'ms', undefined, { max: 50, on: 'value' }, 0)
     figure(`longest task while scrolling (${scrolled.length} over 50 ms)`, longest(scrolled), 'ms', undefined, { max: 50, on: 'value' }, 0)
     await context.close()

@@ -10,12 +10,18 @@ const waiting = new Map<string, Promise<Reply<unknown>>>()
 
 const idOf = (key: EndpointKey, params: unknown) => `${key} ${toCompactJson((params ?? {}) as Record<string, unknown>)}`
 
-/** Sends the request now; its reply waits for the page that asks for the same request. */
-export function sendEarly<K extends EndpointKey>(key: K, params: ParamsOf<K>): void {
+/**
+ * Sends the request now; its reply waits for the page that asks for the same request. Resolves (never
+ * rejects) once the reply is in or the request failed.
+ */
+export function sendEarly<K extends EndpointKey>(key: K, params: ParamsOf<K>): Promise<void> {
   const reply = request(key, params)
-  // A failure is the page's to see when it takes the reply; until then it is no unhandled rejection.
-  reply.catch(() => {})
   waiting.set(idOf(key, params), reply)
+  // A failure is the page's to see when it takes the reply; until then it is no unhandled rejection.
+  return reply.then(
+    () => undefined,
+    () => undefined,
+  )
 }
 
 /**

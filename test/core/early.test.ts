@@ -38,8 +38,8 @@ describe('a request sent at start-up', () => {
   it('hands its failure to the page that takes it, and to no one before', async () => {
     configureSettings({ apiUrl: TEST_API_URL, publicKey: testKeys().publicKeyBase64 })
     installPlatform({ http: scriptedServer({ index: () => null }).http })
-    sendEarly('index', { page: 1 })
-    await new Promise((r) => setTimeout(r, 0))
+    // Start-up waits for it and goes on either way: the wait itself never fails.
+    await expect(sendEarly('index', { page: 1 })).resolves.toBeUndefined()
     await expect(requestOrEarly('index', { page: 1 })).rejects.toThrow('no reply')
   })
 })

@@ -87,7 +87,9 @@ describe('two backends started from one folder', () => {
         await phone.goto(s.url + '/')
         // The feed comes only when the backend could read the request, so it was encrypted with its key.
         await expect.poll(() => phone.locator('[data-page="pages/index/index"] .product-card').count(), { timeout: 10000 }).toBeGreaterThan(0)
-        expect(feeds.every((f) => f.startsWith(s.url))).toBe(true)
+        const other = servers.find((o) => o !== s)!
+        expect(feeds.some((f) => f.startsWith(s.url))).toBe(true)
+        expect(feeds.filter((f) => f.startsWith(other.url))).toEqual([])
         phone.removeAllListeners('response')
       }
       await context.close()
