@@ -26,10 +26,10 @@ function filesUnder(path: string, out: string[]): string[] {
 }
 
 /**
- * A digest of every input file (path and content) and of the build settings from `env`; it changes when
- * anything the build would read changes, whatever the files' times say.
+ * A digest of every file under `inputs` (path and content, relative to `base`) and of `extra`; it changes
+ * when anything a build would read changes, whatever the files' times say.
  */
-export function sourceFingerprint(env: NodeJS.ProcessEnv = process.env, base = root): string {
+export function fingerprintOf(inputs: string[], base: string, extra = ''): string {
   const hash = createHash('sha256')
   for (const input of inputs) {
     for (const file of filesUnder(join(base, input), [])) {
@@ -37,8 +37,13 @@ export function sourceFingerprint(env: NodeJS.ProcessEnv = process.env, base = r
       hash.update(`${relative(base, file)}\0${content.length}\0`).update(content)
     }
   }
-  hash.update(JSON.stringify(readBuildSettings(env, base)))
+  hash.update(extra)
   return hash.digest('hex')
+}
+
+/** The fingerprint of the app's inputs and of the build settings from `env`. */
+export function sourceFingerprint(env: NodeJS.ProcessEnv = process.env, base = root): string {
+  return fingerprintOf(inputs, base, JSON.stringify(readBuildSettings(env, base)))
 }
 
 /** True when `outDir` holds a build of exactly the current sources and settings. */

@@ -1,9 +1,8 @@
 // What a person starting the server needs to know, printed first at start and again once it answers:
 // where to open it, the demonstration accounts and where SMS codes show up. Never the key.
 import type { Config } from './config'
-import { demoAccounts } from './seed/account'
+import { demoAccounts } from './seed/demo-accounts'
 
-let shown = false
 
 function addressOf(config: Config): string {
   const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host
@@ -25,10 +24,14 @@ export function bannerLines(config: Config, ready: { address?: string; processes
   ]
 }
 
+/** Marks the banner as shown for the process: the start script and the built server each have a copy of this module. */
+const SHOWN = Symbol.for('quenvari.startBannerShown')
+
 /** Prints the starting banner, once per process however often it is asked. */
 export function printStartBanner(config: Config): void {
-  if (shown) return
-  shown = true
+  const flags = globalThis as { [SHOWN]?: boolean }
+  if (flags[SHOWN]) return
+  flags[SHOWN] = true
   console.log(bannerLines(config, null).join('\n'))
 }
 

@@ -1,9 +1,20 @@
 // The server's settings, read once from the environment into one typed object.
+import { existsSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
-import { resolve } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-const projectRoot = fileURLToPath(new URL('../..', import.meta.url))
+/**
+ * The project's folder: the nearest one above this module holding package.json, which is the same folder
+ * for the sources (server/src) and for the built server (dist-server).
+ */
+export const projectRoot = (() => {
+  const start = dirname(fileURLToPath(import.meta.url))
+  for (let dir = start; ; dir = dirname(dir)) {
+    if (existsSync(join(dir, 'package.json'))) return dir
+    if (dirname(dir) === dir) return resolve(start, '../..')
+  }
+})()
 
 /** Where the data lives: an SQLite file (or `:memory:`) or a PostgreSQL server. */
 export type DatabaseSetting = { dialect: 'sqlite'; file: string } | { dialect: 'postgres'; url: string }

@@ -1,120 +1,45 @@
 // Starts the server. The first process prepares what all share — the key pair, the schema, the
 // demonstration data — then either serves itself or, with SERVER_PROCESSES above 1, starts that many
 // server processes answering on one address (node:cluster hands them the connections) and keeps them
-// running. Each server stops gracefully on SIGTERM or SIGINT: no new connections, the requests in flight
-// finished, the database closed.
+// running. Those are started at once and load the application while the primary prepares; each begins
+// to serve when the primary says the preparation is done. Each server stops gracefully on SIGTERM or
+// SIGINT: no new connections, the requests in flight finished, the database closed.
 import cluster, { type Worker } from 'node:cluster'
 import { fileURLToPath } from 'node:url'
-import type { Kysely } from 'kysely'
-import { buildApp } from './app'
 import { printReadyBanner, printStartBanner } from './banner'
 import { loadConfig, type Config } from './config'
-import { connect, isDatabaseUnavailable } from './db/connect'
-import type { Database } from './db/database'
-import { migrateToLatest } from './db/migrate'
-import { loadKeys } from './keys'
-import { loggerOptions } from './logging'
-import { createDecryptPool } from './plugins/decrypt-pool'
-import { serveClusterMetrics } from './plugins/health'
-import { sandboxProviders } from './providers/index'
-import { sandboxPaymentSecret } from './providers/payment/index'
-import { uploadStoreOf } from './providers/uploads/index'
-import { seedAll } from './seed/index'
 
-const RETRY_MS = 5000
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+/**
+ * The messages between the primary and a server process: the server says it waits (a message sent before
+ * its module listens would be lost), the primary says to begin serving, or to stop.
+ */
+type Instruction = { type?: 'quenvari:waiting' | 'quenvari:prepared' | 'quenvari:stop' }
 
-/** Keys, schema and demonstration data; waits for a database that cannot be reached yet. */
-async function prepare(config: Config): Promise<void> {
-  await loadKeys(config.keys)
-  for (;;) {
-    const db = await connect(config, { onPoolError: () => {} })
-    try {
-      await migrateToLatest(db)
-      await seedAll(db, { uploads: uploadStoreOf(config.uploadStore) })
-      return
-    } catch (error) {
-      if (!isDatabaseUnavailable(error)) throw error
-      console.error(`数据库暂时无法连接（${(error as Error).message}），${RETRY_MS / 1000} 秒后重试…`)
-      await sleep(RETRY_MS)
-    } finally {
-      await db.destroy()
-    }
-  }
-}
-
-/** One server: listens, and stops gracefully on SIGTERM or SIGINT. Resolves with its address. */
-async function serve(config: Config): Promise<string> {
-  const keys = await loadKeys(config.keys)
-  let db: Kysely<Database> | undefined
-  const decrypter = config.decryptThreads > 0 ? createDecryptPool(keys.privateKeyPem, config.decryptThreads) : undefined
-  let outage = false
-  let warn = (fields: object, message: string) => console.error(message, fields)
-  db = await connect(config, {
-    // An idle connection that PostgreSQL dropped (stopped, restarted): the pool makes new ones when it is
-    // back, and requests meanwhile are answered "service unavailable". Said once per outage.
-    onPoolError(error) {
-      if (outage) return
-      outage = true
-      warn({ err: { message: error.message, code: (error as { code?: unknown }).code } }, 'database connection lost')
-      setTimeout(() => (outage = false), 60_000).unref()
-    },
-  })
-  const app = await buildApp({
-    config,
-    db,
-    providers: sandboxProviders({ db, secret: await sandboxPaymentSecret(config.dataDir) }),
-    keys,
-    decrypter,
-    logger: loggerOptions(config),
-  })
-  warn = (fields, message) => app.log.warn(fields, message)
-
-  let closing = false
-  const close = async (signal: string) => {
-    if (closing) return
-    closing = true
-    app.log.info(`${signal}: stopping`)
-    const force = setTimeout(() => {
-      app.log.error(`still busy after ${config.shutdownSeconds} s: stopping anyway`)
-      process.exit(1)
-    }, config.shutdownSeconds * 1000)
-    force.unref()
-    try {
-      await app.close()
-      await decrypter?.close()
-      await db?.destroy()
-      db = undefined
-      process.exit(0)
-    } catch (error) {
-      app.log.error({ err: error }, 'unclean shutdown')
-      process.exit(1)
-    }
-  }
-  process.once('SIGINT', () => void close('SIGINT'))
-  process.once('SIGTERM', () => void close('SIGTERM'))
-  // A cluster worker is also told to stop through its channel to the primary.
-  process.on('message', (message: { type?: string }) => {
-    if (message?.type === 'quenvari:stop') void close('stop')
-  })
-  // A server whose primary is gone (killed outright) stops too, rather than answering on unsupervised.
-  if (cluster.isWorker) process.once('disconnect', () => void close('primary gone'))
-  return app.listen({ port: config.port, host: config.host })
-}
-
-/** The primary of several servers: starts them, restarts one that dies, stops them all on a signal. */
-async function supervise(config: Config): Promise<void> {
+/**
+ * The primary of several servers: starts them, restarts one that dies, stops them all on a signal. The
+ * servers wait until `prepared` resolves before they serve; when it rejects, all stop and so does the
+ * primary, with the reason on its console.
+ */
+function supervise(config: Config, prepared: Promise<void>): void {
   const count = config.serverProcesses
   const listening = new Set<number>()
   let closing = false
   let announced = false
-  serveClusterMetrics()
+  let ready = false
+  const waiting = new Set<Worker>()
   // The servers run this module itself, whichever script started the primary (npm start builds first).
-  cluster.setupPrimary({ exec: fileURLToPath(import.meta.url) })
+  // The built server is plain JavaScript: its servers start without the TypeScript loader.
+  const built = import.meta.url.endsWith('.mjs')
+  cluster.setupPrimary({ exec: fileURLToPath(import.meta.url), ...(built ? { execArgv: [] } : {}) })
 
   const start = (): Worker => {
     const worker = cluster.fork()
     let listened = false
+    worker.on('message', (message: Instruction) => {
+      if (message?.type !== 'quenvari:waiting') return
+      if (ready) worker.send({ type: 'quenvari:prepared' } satisfies Instruction)
+      else waiting.add(worker)
+    })
     worker.on('listening', (address) => {
       listened = true
       listening.add(worker.id)
@@ -160,14 +85,53 @@ async function supervise(config: Config): Promise<void> {
   process.once('SIGINT', () => void stop(0))
   process.once('SIGTERM', () => void stop(0))
   for (let i = 0; i < count; i++) start()
+  void import('./plugins/health').then(({ serveClusterMetrics }) => serveClusterMetrics())
+  prepared.then(
+    () => {
+      ready = true
+      for (const worker of waiting) if (worker.isConnected()) worker.send({ type: 'quenvari:prepared' } satisfies Instruction)
+      waiting.clear()
+    },
+    (error: unknown) => {
+      console.error(error)
+      void stop(1)
+    },
+  )
+}
+
+/** Resolves when the primary says the preparation is done; a stop or a lost primary ends the process. */
+function preparedByPrimary(): Promise<void> {
+  return new Promise((resolve) => {
+    const listen = (message: Instruction) => {
+      if (message?.type === 'quenvari:stop') process.exit(0)
+      if (message?.type !== 'quenvari:prepared') return
+      process.off('message', listen)
+      process.off('disconnect', gone)
+      resolve()
+    }
+    const gone = () => process.exit(0)
+    process.on('message', listen)
+    process.once('disconnect', gone)
+    process.send?.({ type: 'quenvari:waiting' } satisfies Instruction)
+  })
 }
 
 const config = loadConfig()
 if (cluster.isPrimary) {
   printStartBanner(config)
-  await prepare(config)
-  if (config.serverProcesses > 1) await supervise(config)
-  else printReadyBanner(config, await serve(config), 1)
+  if (config.serverProcesses > 1) {
+    // The servers are started first, so they load the application while the primary prepares.
+    const prepared = import('./prepare').then(({ prepare }) => prepare(config))
+    // Settled here, reported by the supervisor: an unhandled rejection would end the process first.
+    prepared.catch(() => {})
+    supervise(config, prepared)
+  } else {
+    const [{ prepare }, { serve }] = await Promise.all([import('./prepare'), import('./serve')])
+    await prepare(config)
+    printReadyBanner(config, await serve(config), 1)
+  }
 } else {
+  // The application loads while the primary prepares the database.
+  const [{ serve }] = await Promise.all([import('./serve'), preparedByPrimary()])
   await serve(config)
 }

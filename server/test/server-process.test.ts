@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { encryptedDataLong } from '../../src/core/cipher'
+import { buildServer } from '../../scripts/build-server'
 import { ensureKeyPair } from '../src/keys'
 import { freePort, postgresBin, throwawayPostgres } from './postgres'
 
@@ -19,11 +20,15 @@ interface Running {
   call(path: string): Promise<{ code: number; message: string }>
 }
 
-async function startServer(env: Record<string, string>): Promise<Running> {
+/** How a server process is started: from the TypeScript sources, or from the bundle `npm start` runs. */
+type Entry = { args: string[] }
+const fromSources: Entry = { args: ['--import', 'tsx', join(root, 'server/src/main.ts')] }
+
+async function startServer(env: Record<string, string>, entry: Entry = fromSources): Promise<Running> {
   const dataDir = await mkdtemp(join(tmpdir(), 'quenvari-process-'))
   const { publicKeyBase64 } = await ensureKeyPair(dataDir)
   const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+  const child = spawn(process.execPath, entry.args, {
     cwd: root,
     env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', LOG_FORMAT: 'json', APP_DIST: join(dataDir, 'none'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -101,8 +106,16 @@ describe('the server process', () => {
     expect(await exitOf(server.child)).toBe(0)
   }, 120_000)
 
-  it('runs the configured number of server processes on one address and stops them all on SIGTERM', async () => {
-    const server = await startServer({ SERVER_PROCESSES: '2' })
+  it.each(['sources', 'bundle'] as const)('runs the configured number of server processes on one address and stops them all on SIGTERM (%s)', async (from) => {
+    let entry = fromSources
+    if (from === 'bundle') {
+      // Inside the project, where the bundle finds the packages it leaves out and the project's root.
+      const outDir = join(root, '.tmp', `server-bundle-${process.pid}`)
+      onTestFinished(() => rm(outDir, { recursive: true, force: true }))
+      await buildServer(outDir)
+      entry = { args: [join(outDir, 'main.mjs')] }
+    }
+    const server = await startServer({ SERVER_PROCESSES: '2' }, entry)
     await until(async () => server.output().includes('已就绪'), () => server.child.exitCode === null, 30_000)
     expect(server.output()).toContain('（2 个服务进程）')
     // The banner comes first, before any log line, and the key is never printed.

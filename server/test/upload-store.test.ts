@@ -36,7 +36,7 @@ async function fakeS3(): Promise<Extract<UploadStoreSetting, { kind: 's3' }>> {
 
 async function objectKeys(setting: Extract<UploadStoreSetting, { kind: 's3' }>): Promise<string[]> {
   const { client } = s3UploadStore(setting)
-  const listed = await client.send(new ListObjectsV2Command({ Bucket: setting.bucket }))
+  const listed = await (await client()).send(new ListObjectsV2Command({ Bucket: setting.bucket }))
   return (listed.Contents ?? []).map((object) => object.Key!).sort()
 }
 

@@ -1,9 +1,11 @@
 // Account endpoints: sign-in, registration, passwords, profile, bindings, real name and the agreements.
 import { hkdfSync } from 'node:crypto'
 import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import { endpointPaths } from '../../../contracts/index'
 import type { App } from '../app'
+import { projectRoot } from '../config'
 import {
   bindAccount,
   checkNewPassword,
@@ -26,7 +28,7 @@ import { receiveImage } from '../plugins/uploads'
 
 const appVersion: string = (() => {
   try {
-    const pkg = JSON.parse(readFileSync(new URL('../../../package.json', import.meta.url), 'utf8')) as { version?: string }
+    const pkg = JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8')) as { version?: string }
     return pkg.version ?? ''
   } catch {
     return ''
