@@ -1,5 +1,5 @@
 // How soon `npm start` answers its first page when started again on the same data directory with nothing
-// changed (so nothing is built), beside the bare server (`npm run server`) started the same way.
+// changed (so nothing is built), beside the server run from its TypeScript sources (`npm run server`).
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -49,7 +49,7 @@ export const secondStart: Measurement = async () => {
       bare.push(await timeToFirstPage(['run', 'server'], env))
     }
     console.log(`  first start (key pair and demo data made) ${first.toFixed(0)} ms`)
-    figure('second npm start', median(again), 'ms', { label: 'bare server', value: median(bare) }, { max: 1000, on: 'value' }, 0)
+    figure('second npm start', median(again), 'ms', { label: 'server from sources', value: median(bare) }, { max: 1000, on: 'value' }, 0)
   } finally {
     rmSync(dataDir, { recursive: true, force: true })
   }
