@@ -9,6 +9,7 @@ import { ok, scriptedServer } from '../support/scripted-server'
 const cases: [RoutePath, EndpointKey, unknown, string][] = [
   ['pages/index/car', 'cartList', { list: [] }, '购物车还是空的'],
   ['pages/my/dizhi', 'addressList', [], '还没有收货地址'],
+  ['pages/my/shop-orders', 'orderList', [], '暂无订单'],
 ]
 
 describe('empty lists', () => {
