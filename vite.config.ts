@@ -89,6 +89,21 @@ function vantScriptStyles(): Plugin {
 }
 
 /**
+ * Vant's icon font comes inline (woff2 as a data address) with a fallback on a third-party server that the
+ * content security policy never lets the page reach, and which a browser still reports as blocked. The
+ * fallback is cut from the style sheet, so the app asks nothing of another site.
+ */
+function inlineIconFontOnly(): Plugin {
+  return {
+    name: 'quenvari-inline-icon-font-only',
+    transform(code, id) {
+      if (!id.includes('node_modules/vant/') || !id.endsWith('.css') || !code.includes('alicdn.com')) return null
+      return { code: code.replace(/,\s*url\((?:https?:)?\/\/at\.alicdn\.com\/[^)]*\)\s*format\(["']woff["']\)/g, ''), map: null }
+    },
+  }
+}
+
+/**
  * The dev server plays the backend's part in the page: it writes the key of the backend's data directory
  * (DATA_DIR, default ./data) into the page, read at each load, so `npm run dev` speaks to `npm run server`.
  */
@@ -112,6 +127,7 @@ export default defineConfig(({ mode }) => ({
     vue(),
     components({ resolvers: [VantResolver({ importStyle: true }), ElementPlusResolver({ importStyle: 'css' })], dirs: [], dts: false }),
     vantScriptStyles(),
+    inlineIconFontOnly(),
     precompress(),
     devServedSettings(),
     phoneBuild(mode),

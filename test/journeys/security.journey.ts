@@ -40,10 +40,9 @@ describe('the app under its content security policy', () => {
       await page.goto(`${baseUrl}/?visit=${i}#/${path}`, { waitUntil: 'load' })
       await page.waitForTimeout(50)
     }
-    // Vant's icon font names a CDN copy after its built-in one: the policy keeps the app from calling out
-    // to it, and the built-in copy is what shows the icons.
-    const outsideFont = /^Loading the font 'https?:\/\/at\.alicdn\.com\//
-    expect(refused.filter((text) => !outsideFont.test(text))).toEqual([])
+    // Nothing is refused, not even the icon font's copy on another site, which the build leaves out: the
+    // built-in copy is what shows the icons.
+    expect(refused).toEqual([])
     expect(await page.evaluate(() => document.fonts.check('16px vant-icon'))).toBe(true)
     await context.close()
   })
