@@ -21,4 +21,13 @@ export const ORDER_STATES: { value: number; label: string; tag: 'primary' | 'suc
 
 export const stateTag = (status: number) => ORDER_STATES.find((s) => s.value === status)?.tag ?? 'info'
 
+/** The states of a store's application or change of details under review. */
+export const REVIEW_STATES = [
+  { value: 1, label: '审核中', tag: 'danger' },
+  { value: 2, label: '已通过', tag: 'success' },
+  { value: 3, label: '已拒绝', tag: 'info' },
+] as const
+
+export const reviewTag = (state: number) => REVIEW_STATES.find((s) => s.value === state)?.tag ?? 'info'
+
 export const CARRIERS = ['顺丰速运', '中通快递', '圆通速递', '韵达快递', '申通快递', '京东物流', '极兔速递', '中国邮政EMS']

@@ -1,6 +1,6 @@
-// What the order list and the order detail share: the state labels and buttons, and the actions behind
-// the buttons (each page gives its own delays before going back).
-import type { OrderLine, PaymentReply } from '@contracts/checkout'
+// What the order list and the order detail share: the state labels and buttons, the actions behind the
+// buttons (each page gives its own delays before going back), and the amounts an order's pages show.
+import type { OrderDetail, OrderLine, PaymentReply } from '@contracts/checkout'
 import { isOk, request } from '@/core/channel'
 import { later, showMessage, toast } from '@/core/conventions'
 import { $BackPage, $NavToUrl } from '@/core/navigation'
@@ -29,6 +29,26 @@ export const isHighlighted = (button: OrderButton) => ['立即付款', '立即�
 /** "1" 余额, "2" 支付宝, "3" 微信, anything else nothing. */
 export function payMethodLabel(method: unknown): string {
   return ({ '1': '余额', '2': '支付宝', '3': '微信' } as Record<string, string>)[String(method ?? '')] ?? ''
+}
+
+/** One row of an order's facts: its label, the value as shown, and whether the value is red. */
+export interface OrderFact {
+  label: string
+  value: string
+  red?: boolean
+}
+
+/** A field as a template shows it: '' for one the order has not sent (yet). */
+export const shownText = (value: unknown) => (value === undefined || value === null ? '' : String(value))
+
+/** The goods amount, the voucher deduction (red), the amount paid and the remark of `order`. */
+export function amountFacts(order: Partial<OrderDetail>): OrderFact[] {
+  return [
+    { label: '商品金额', value: `￥${shownText(order.orders_total)}` },
+    { label: '消费券抵扣', value: `-￥${shownText(order.coupon_amount)}`, red: true },
+    { label: '实付金额', value: `￥${shownText(order.pay_total)}` },
+    { label: '留言', value: shownText(order.leave_word) },
+  ]
 }
 
 export interface OrderActionDelays {

@@ -44,7 +44,7 @@ async function receivedCard(page: Page, lines: number): Promise<Locator> {
   await expect.poll(() => cards.count()).toBeGreaterThan(0)
   for (let i = 0; i < (await cards.count()); i++) {
     const card = cards.nth(i)
-    if ((await card.locator('.shop-orders__line').count()) === lines) return card
+    if ((await card.locator('.order-card-goods__line').count()) === lines) return card
   }
   throw new Error(`no received order with ${lines} lines`)
 }
@@ -63,7 +63,7 @@ describe('after-sales in a phone browser', () => {
     const creditBefore = await voucherBalance(page)
 
     const card = await receivedCard(page, 2)
-    const product = ((await card.locator('.shop-orders__name').first().textContent()) ?? '').trim()
+    const product = ((await card.locator('.order-card-goods__name').first().textContent()) ?? '').trim()
     await card.getByRole('button', { name: '申请售后' }).click()
     const ask = layer(page, 'pages/my/shenqing-shouhou')
     await ask.getByRole('checkbox', { name: `选择${product}` }).click()

@@ -171,6 +171,65 @@ describe('the operator console in a desktop browser', () => {
     await phone.context.close()
   })
 
+  it('adds, renames and deletes a category in its dialog, asking before the delete', async () => {
+    const { page, context } = await consoleSignIn()
+    await page.getByRole('menuitem', { name: '商品分类' }).click()
+    await page.getByRole('button', { name: '新增分类' }).click()
+    const adding = page.getByRole('dialog', { name: '新增分类' })
+    await adding.locator('.el-form-item', { hasText: '分类名称' }).locator('input').fill('旅程分类')
+    await adding.getByRole('button', { name: '保存' }).click()
+    await shown(page.locator('.el-message').getByText('分类已添加'))
+    const row = (name: string) => page.locator('.el-table__body-wrapper tr', { hasText: name })
+    await shown(row('旅程分类'))
+
+    await row('旅程分类').getByRole('button', { name: '编辑' }).click()
+    const editing = page.getByRole('dialog', { name: '编辑分类' })
+    const name = editing.locator('.el-form-item', { hasText: '分类名称' }).locator('input')
+    await expect.poll(() => name.inputValue()).toBe('旅程分类')
+    await name.fill('旅程新分类')
+    await editing.getByRole('button', { name: '保存' }).click()
+    await shown(page.locator('.el-message').getByText('分类已保存'))
+    await shown(row('旅程新分类'))
+
+    await row('旅程新分类').getByRole('button', { name: '删除' }).click()
+    const confirm = page.getByRole('dialog').filter({ hasText: '确定删除分类“旅程新分类”吗？' })
+    await confirm.getByRole('button', { name: '删除' }).click()
+    await shown(page.locator('.el-message').getByText('分类已删除'))
+    await expect.poll(() => row('旅程新分类').count()).toBe(0)
+    await context.close()
+  })
+
+  it('refuses a change of a store\'s details with a reason, which the refused list then shows', async () => {
+    // 13800138002 runs 沪上小馆: it sends its details again under a new name for review.
+    const phone = await phoneSignIn('13800138002')
+    await phone.page.goto(`${phone.baseUrl}/?control=1#/pages/shop/store_control`)
+    const form = layer(phone.page, 'pages/shop/store_control')
+    const name = form.getByPlaceholder('请输入您的商家名称')
+    await expect.poll(() => name.inputValue(), { timeout: 5000 }).toBe('沪上小馆')
+    await name.fill('沪上旅程小馆')
+    await form.getByRole('button', { name: '提交审核' }).click()
+    await shown(phone.page.getByText('修改已提交，请耐心等待审核'))
+    await phone.context.close()
+
+    const { page, context } = await consoleSignIn()
+    await page.getByRole('menuitem', { name: '店铺资料修改' }).click()
+    const row = () => page.locator('.el-table__body-wrapper tr', { hasText: '沪上旅程小馆' })
+    await shown(row().first())
+    await page.locator('.el-table__fixed-right, .el-table__body-wrapper').locator('tr', { hasText: '沪上旅程小馆' }).getByRole('button', { name: '拒绝' }).first().click()
+    const dialog = page.getByRole('dialog', { name: '拒绝“沪上小馆”的资料修改' })
+    await dialog.getByLabel('拒绝理由').fill('店铺名称与营业执照不符')
+    await dialog.getByRole('button', { name: '确认拒绝' }).click()
+    await shown(page.locator('.el-message').getByText('已拒绝'))
+    // The list shows the requests under review: the refused one leaves it.
+    await expect.poll(() => row().count()).toBe(0)
+
+    await openSelect(page, '审核状态')
+    await page.getByRole('option', { name: '已拒绝' }).click()
+    await row().first().locator('.el-table__expand-icon').click()
+    await shown(page.getByText('拒绝理由：店铺名称与营业执照不符'))
+    await context.close()
+  })
+
   it('approves a store application with its pictures and licences shown, and the member then runs the store', async () => {
     // 13800138001 has no store: it applies from the phone as a merchant would.
     const phone = await phoneSignIn('13800138001')

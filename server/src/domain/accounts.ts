@@ -16,8 +16,9 @@ import { favouriteCount } from './favourites'
 import { membershipOf } from './membership'
 import { orderStateCounts } from './order-counts'
 import { reviewCount } from './reviews'
-import { hashPassword, verifyPassword } from './passwords'
+import { hashPassword } from './passwords'
 import { isCreditCode, isIdCardNumber, maskIdNumber } from './identity'
+import { liftSignInLock, signInLocks, signInWithLock } from './sign-in-locks'
 
 /** What sendSmsMessage issues codes for: one purpose, since the request does not say which screen asks. */
 export const SMS_PURPOSE = 'account'
@@ -85,16 +86,10 @@ export async function registerMember(
   })
 }
 
-// Unknown numbers are checked against this, so a sign-in takes as long whether the number is registered.
-let decoyHash: Promise<string> | undefined
-
 /**
  * The member whose number and password these are. Wrong passwords are counted per number (registered or
  * not); after `loginMaxFailures` of them within the lock time, password sign-in for that number is refused
  * until the lock time has passed. The refusals never tell whether the number is registered.
- *
- * Each try takes its place in the count before the password is checked, with statements that test and
- * change the row in one step, so guesses sent all at once are counted as surely as guesses sent in turn.
  */
 export async function passwordSignIn(
   db: Kysely<Database>,
@@ -103,60 +98,19 @@ export async function passwordSignIn(
   now: Date,
   settings: AccountSettings = businessSettings.account,
 ): Promise<Member> {
-  const lockMs = settings.loginLockMinutes * 60_000
-  const at = now.toISOString()
-  const windowStart = new Date(now.getTime() - lockMs).toISOString()
-  const lockedMessage = (minutes: number) => `密码错误次数过多，请${minutes}分钟后再试，或使用验证码登录`
-
-  await db
-    .insertInto('login_lock')
-    .values({ tel, failures: 0, first_failed_at: at, locked_until: null })
-    .onConflict((oc) => oc.column('tel').doNothing())
-    .execute()
-  // A lock that has run out, or failures older than the lock time, no longer count.
-  await db
-    .updateTable('login_lock')
-    .set({ failures: 0, first_failed_at: at, locked_until: null })
-    .where('tel', '=', tel)
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('locked_until', 'is not', null), eb('locked_until', '<=', at)]),
-        eb.and([eb('locked_until', 'is', null), eb('first_failed_at', '<=', windowStart)]),
-      ]),
-    )
-    .execute()
-  const taken = await db
-    .updateTable('login_lock')
-    .set((eb) => ({ failures: eb('failures', '+', 1) }))
-    .where('tel', '=', tel)
-    .where('locked_until', 'is', null)
-    .where('failures', '<', settings.loginMaxFailures)
-    .returning('failures')
-    .executeTakeFirst()
-  if (!taken) {
-    const lock = await db.selectFrom('login_lock').select('locked_until').where('tel', '=', tel).executeTakeFirst()
-    const left = lock?.locked_until ? Date.parse(lock.locked_until) - now.getTime() : lockMs
-    throw new Refusal(400, lockedMessage(Math.max(1, Math.ceil(left / 60_000))))
-  }
-
-  const member = await db.selectFrom('member').selectAll().where('tel', '=', tel).executeTakeFirst()
-  decoyHash ??= hashPassword('decoy password')
-  const right = await verifyPassword(password, member?.password_hash ?? (await decoyHash))
-  if (member && right) {
-    await db.deleteFrom('login_lock').where('tel', '=', tel).execute()
-    return member
-  }
-
-  if (taken.failures >= settings.loginMaxFailures) {
-    await db
-      .updateTable('login_lock')
-      .set({ locked_until: new Date(now.getTime() + lockMs).toISOString() })
-      .where('tel', '=', tel)
-      .where('locked_until', 'is', null)
-      .execute()
-    throw new Refusal(400, lockedMessage(settings.loginLockMinutes))
-  }
-  throw new Refusal(400, `手机号或密码错误，还可尝试${settings.loginMaxFailures - taken.failures}次`)
+  return signInWithLock(
+    db,
+    signInLocks.member,
+    tel,
+    password,
+    now,
+    settings,
+    () => db.selectFrom('member').selectAll().where('tel', '=', tel).executeTakeFirst(),
+    {
+      locked: (minutes) => `密码错误次数过多，请${minutes}分钟后再试，或使用验证码登录`,
+      wrong: (left) => `手机号或密码错误，还可尝试${left}次`,
+    },
+  )
 }
 
 /** Sets a new login password for the number and lifts any sign-in lock; refuses '该手机号未注册'. */
@@ -167,7 +121,7 @@ export async function setLoginPassword(db: Kysely<Database>, tel: string, passwo
     .where('tel', '=', tel)
     .executeTakeFirst()
   if (Number(result.numUpdatedRows) !== 1) throw new Refusal(400, '该手机号未注册')
-  await db.deleteFrom('login_lock').where('tel', '=', tel).execute()
+  await liftSignInLock(db, signInLocks.member, tel)
 }
 
 /** Refuses a payment password that is not 6 digits, or two entries that differ. */

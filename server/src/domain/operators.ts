@@ -6,7 +6,8 @@ import type { Database } from '../db/database'
 import type { Operator } from '../db/tables/operators'
 import { Refusal } from '../plugins/envelope'
 import { businessSettings, type AccountSettings } from '../settings'
-import { hashPassword, verifyPassword } from './passwords'
+import { hashPassword } from './passwords'
+import { liftSignInLock, signInLocks, signInWithLock } from './sign-in-locks'
 
 /** The operator as the console's handlers see it. */
 export interface SessionOperator {
@@ -61,19 +62,15 @@ export async function setOperatorPassword(db: Kysely<Database>, name: string, pa
   await db.transaction().execute(async (trx) => {
     await trx.updateTable('operator').set({ password_hash: passwordHash }).where('id', '=', operator.id).execute()
     await trx.deleteFrom('operator_session').where('operator_id', '=', operator.id).execute()
-    await trx.deleteFrom('operator_login_lock').where('name', '=', name.trim()).execute()
+    await liftSignInLock(trx, signInLocks.operator, name.trim())
   })
 }
-
-// Unknown names are checked against this, so a sign-in takes as long whether the name exists.
-let decoyHash: Promise<string> | undefined
 
 /**
  * The operator whose name and password these are. Wrong passwords are counted per name (an operator's or
  * not), exactly as the members' password sign-in counts them per number: after `loginMaxFailures` within
- * the lock time, sign-in for that name is refused until the lock time has passed. Each try takes its place
- * in the count before the password is checked, with statements that test and change the row in one step.
- * The refusals never tell whether the name exists.
+ * the lock time, sign-in for that name is refused until the lock time has passed. The refusals never tell
+ * whether the name exists.
  */
 export async function operatorSignIn(
   db: Kysely<Database>,
@@ -84,58 +81,19 @@ export async function operatorSignIn(
 ): Promise<Operator> {
   const name = rawName.trim()
   if (!name || !password) throw new Refusal(400, '请输入名称和密码')
-  const lockMs = settings.loginLockMinutes * 60_000
-  const at = now.toISOString()
-  const windowStart = new Date(now.getTime() - lockMs).toISOString()
-  const lockedMessage = (minutes: number) => `密码错误次数过多，请${minutes}分钟后再试`
-
-  await db
-    .insertInto('operator_login_lock')
-    .values({ name, failures: 0, first_failed_at: at, locked_until: null })
-    .onConflict((oc) => oc.column('name').doNothing())
-    .execute()
-  await db
-    .updateTable('operator_login_lock')
-    .set({ failures: 0, first_failed_at: at, locked_until: null })
-    .where('name', '=', name)
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('locked_until', 'is not', null), eb('locked_until', '<=', at)]),
-        eb.and([eb('locked_until', 'is', null), eb('first_failed_at', '<=', windowStart)]),
-      ]),
-    )
-    .execute()
-  const taken = await db
-    .updateTable('operator_login_lock')
-    .set((eb) => ({ failures: eb('failures', '+', 1) }))
-    .where('name', '=', name)
-    .where('locked_until', 'is', null)
-    .where('failures', '<', settings.loginMaxFailures)
-    .returning('failures')
-    .executeTakeFirst()
-  if (!taken) {
-    const lock = await db.selectFrom('operator_login_lock').select('locked_until').where('name', '=', name).executeTakeFirst()
-    const left = lock?.locked_until ? Date.parse(lock.locked_until) - now.getTime() : lockMs
-    throw new Refusal(400, lockedMessage(Math.max(1, Math.ceil(left / 60_000))))
-  }
-
-  const operator = await db.selectFrom('operator').selectAll().where('name', '=', name).executeTakeFirst()
-  decoyHash ??= hashPassword('decoy password')
-  const right = await verifyPassword(password, operator?.password_hash ?? (await decoyHash))
-  if (operator && right) {
-    await db.deleteFrom('operator_login_lock').where('name', '=', name).execute()
-    return operator
-  }
-  if (taken.failures >= settings.loginMaxFailures) {
-    await db
-      .updateTable('operator_login_lock')
-      .set({ locked_until: new Date(now.getTime() + lockMs).toISOString() })
-      .where('name', '=', name)
-      .where('locked_until', 'is', null)
-      .execute()
-    throw new Refusal(400, lockedMessage(settings.loginLockMinutes))
-  }
-  throw new Refusal(400, `名称或密码错误，还可尝试${settings.loginMaxFailures - taken.failures}次`)
+  return signInWithLock(
+    db,
+    signInLocks.operator,
+    name,
+    password,
+    now,
+    settings,
+    () => db.selectFrom('operator').selectAll().where('name', '=', name).executeTakeFirst(),
+    {
+      locked: (minutes) => `密码错误次数过多，请${minutes}分钟后再试`,
+      wrong: (left) => `名称或密码错误，还可尝试${left}次`,
+    },
+  )
 }
 
 /** Starts a session and returns its token (43 characters of base64url), which only the cookie carries. */

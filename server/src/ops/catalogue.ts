@@ -1,5 +1,7 @@
 // Operator verbs of the mall's catalogue, banners and notices: the same edits the console makes.
 import { readFile } from 'node:fs/promises'
+import type { Transaction } from 'kysely'
+import type { Database } from '../db/database'
 import {
   deleteBanner,
   deleteCategory,
@@ -37,27 +39,52 @@ function jsonOf(text: string | undefined): unknown {
   }
 }
 
-export const catalogueVerbs: Verb[] = [
-  {
-    name: 'category save',
-    usage: 'category save [<分类编号>] --name 名称 [--icon 图片路径] [--sort 排序]',
+type Trx = Transaction<Database>
+
+/**
+ * `<topic> save [<编号>] …`: the row's fields from the options (read before the transaction), saved in one
+ * transaction; prints the saved row's number under `key`.
+ */
+function saveVerb<Input>(
+  topic: string,
+  usage: string,
+  key: string,
+  inputOf: (ctx: OpsContext, id: number | undefined) => Input | Promise<Input>,
+  save: (trx: Trx, input: Input, actor: Actor) => Promise<number>,
+): Verb {
+  return {
+    name: `${topic} save`,
+    usage,
     async run(ctx) {
-      const id = optionalId(ctx)
-      const saved = await ctx.db.transaction().execute((trx) =>
-        saveCategory(trx, { id, style_name: ctx.options.name ?? '', index_image: ctx.options.icon ?? '', sort: sortOf(ctx) }, actorOf(ctx)),
-      )
-      return { category_id: saved }
+      const input = await inputOf(ctx, optionalId(ctx))
+      const saved = await ctx.db.transaction().execute((trx) => save(trx, input, actorOf(ctx)))
+      return { [key]: saved }
     },
-  },
-  {
-    name: 'category delete',
-    usage: 'category delete <分类编号>',
+  }
+}
+
+/** `<topic> delete <编号>`: deletes the row in one transaction; prints its number under `key`. */
+function deleteVerb(topic: string, numberName: string, key: string, remove: (trx: Trx, id: number, actor: Actor) => Promise<void>): Verb {
+  return {
+    name: `${topic} delete`,
+    usage: `${topic} delete <${numberName}>`,
     async run(ctx) {
       const id = requiredId(ctx)
-      await ctx.db.transaction().execute((trx) => deleteCategory(trx, id, actorOf(ctx)))
-      return { category_id: id }
+      await ctx.db.transaction().execute((trx) => remove(trx, id, actorOf(ctx)))
+      return { [key]: id }
     },
-  },
+  }
+}
+
+export const catalogueVerbs: Verb[] = [
+  saveVerb(
+    'category',
+    'category save [<分类编号>] --name 名称 [--icon 图片路径] [--sort 排序]',
+    'category_id',
+    (ctx, id) => ({ id, style_name: ctx.options.name ?? '', index_image: ctx.options.icon ?? '', sort: sortOf(ctx) }),
+    saveCategory,
+  ),
+  deleteVerb('category', '分类编号', 'category_id', deleteCategory),
   {
     name: 'product save',
     usage: 'product save [<商品编号>] --json \'{"category_id":1,"product_name":"…","list_img":"/uploads/…","specs":[{"specs_value":"500g","sell_price":"19.90","store_count":10}]}\' | --file 商品.json',
@@ -76,45 +103,20 @@ export const catalogueVerbs: Verb[] = [
       return { product_id: id, is_on_sale: onSale }
     },
   })),
-  {
-    name: 'banner save',
-    usage: 'banner save [<轮播图编号>] --image 图片路径 [--sort 排序]',
-    async run(ctx) {
-      const id = optionalId(ctx)
-      const saved = await ctx.db.transaction().execute((trx) =>
-        saveBanner(trx, { id, image_path: ctx.options.image ?? '', sort: sortOf(ctx) }, actorOf(ctx)),
-      )
-      return { banner_id: saved }
-    },
-  },
-  {
-    name: 'banner delete',
-    usage: 'banner delete <轮播图编号>',
-    async run(ctx) {
-      const id = requiredId(ctx)
-      await ctx.db.transaction().execute((trx) => deleteBanner(trx, id, actorOf(ctx)))
-      return { banner_id: id }
-    },
-  },
-  {
-    name: 'notice save',
-    usage: 'notice save [<公告编号>] --title 标题 (--content 内容 | --file 内容.html)',
-    async run(ctx) {
-      const id = optionalId(ctx)
-      const content = (await textOption(ctx, 'content')) ?? ''
-      const saved = await ctx.db.transaction().execute((trx) =>
-        saveNotice(trx, { id, title: ctx.options.title ?? '', content }, actorOf(ctx)),
-      )
-      return { notice_id: saved }
-    },
-  },
-  {
-    name: 'notice delete',
-    usage: 'notice delete <公告编号>',
-    async run(ctx) {
-      const id = requiredId(ctx)
-      await ctx.db.transaction().execute((trx) => deleteNotice(trx, id, actorOf(ctx)))
-      return { notice_id: id }
-    },
-  },
+  saveVerb(
+    'banner',
+    'banner save [<轮播图编号>] --image 图片路径 [--sort 排序]',
+    'banner_id',
+    (ctx, id) => ({ id, image_path: ctx.options.image ?? '', sort: sortOf(ctx) }),
+    saveBanner,
+  ),
+  deleteVerb('banner', '轮播图编号', 'banner_id', deleteBanner),
+  saveVerb(
+    'notice',
+    'notice save [<公告编号>] --title 标题 (--content 内容 | --file 内容.html)',
+    'notice_id',
+    async (ctx, id) => ({ id, title: ctx.options.title ?? '', content: (await textOption(ctx, 'content')) ?? '' }),
+    saveNotice,
+  ),
+  deleteVerb('notice', '公告编号', 'notice_id', deleteNotice),
 ]

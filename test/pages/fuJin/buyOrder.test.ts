@@ -135,7 +135,7 @@ describe('store payment page', () => {
     await vi.waitFor(() => expect(page.top()).toBe('pages/fuJin/fuKuan'))
     const { installPlatform } = await import('@/platform')
     installPlatform({ payment })
-    const payButton = document.querySelector<HTMLElement>('[data-page="pages/fuJin/fuKuan"] .payment-panel__pay')!
+    const payButton = document.querySelector<HTMLElement>('[data-page="pages/fuJin/fuKuan"] .submit-button')!
     payButton.click()
     await page.wait(0)
     expect(page.ui.toasts.at(-1)).toEqual({ message: '支付失败', icon: 'error' })

@@ -10,7 +10,7 @@ describe('store payment result pages', () => {
     const page = await mountPage('pages/fuJin/payOk', {
       query: { orderNo: 'S202603150001', pay_method, pay_time: '2026-03-15 12:00:00', pay_total: '99.95' },
     })
-    const rows = [...document.querySelectorAll('[data-page="pages/fuJin/payOk"] .fujin-pay-ok__row')].map((r) => [
+    const rows = [...document.querySelectorAll('[data-page="pages/fuJin/payOk"] .payment-receipt__row')].map((r) => [
       r.querySelector('dt')!.textContent,
       r.querySelector('dd')!.textContent,
     ])

@@ -88,7 +88,7 @@ describe('after-sales detail', () => {
     await page.tap('关闭')
     expect(sheet()).toBeNull()
     await page.tap('共2件 >')
-    ;(document.querySelector('[data-page="pages/my/backOrder-detail"] .back-order-detail__mask') as HTMLElement).click()
+    ;(document.querySelector('[data-page="pages/my/backOrder-detail"] .order-line-sheet__mask') as HTMLElement).click()
     await page.wait(0)
     expect(sheet()).toBeNull()
   })

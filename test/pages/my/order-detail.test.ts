@@ -68,7 +68,7 @@ describe('order detail', () => {
     await page.tap('关闭')
     expect(page.state.is_show).toBe(false)
     await page.tap('共3件 >')
-    ;(document.querySelector('.order-detail__mask') as HTMLElement).click()
+    ;(document.querySelector('.order-line-sheet__mask') as HTMLElement).click()
     await page.wait(0)
     expect(page.has('商品清单')).toBe(false)
   })

@@ -67,7 +67,7 @@ describe('order card buttons', () => {
     [9, '', []],
   ])('state %i reads "%s" with %j', async (status, label, buttons) => {
     const { page } = await listWith(status)
-    expect(document.querySelector('[data-page="pages/my/shop-orders"] .shop-orders__state')!.textContent).toBe(label)
+    expect(document.querySelector('[data-page="pages/my/shop-orders"] .order-card-goods__state')!.textContent).toBe(label)
     expect(buttonsOf(page)).toEqual(buttons)
   })
 

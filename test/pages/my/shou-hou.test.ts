@@ -21,7 +21,7 @@ async function open(script: Parameters<typeof scriptedServer>[0]) {
 }
 
 const block = () => document.querySelector('[data-page="pages/my/shou-hou"] .shou-hou__entry') as HTMLElement
-const labelOf = () => block().querySelector('.shou-hou__state')!.textContent!.trim()
+const labelOf = () => block().querySelector('.order-card-goods__state')!.textContent!.trim()
 const bottomOf = () => block().querySelector('.shou-hou__bottom')?.textContent!.replace(/\s+/g, '') ?? null
 
 describe('after-sales list tabs and paging', () => {
