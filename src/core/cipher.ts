@@ -76,6 +76,9 @@ const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/
 const base64Value = new Int8Array(128).fill(-1)
 for (let i = 0; i < 64; i++) base64Value[BASE64.charCodeAt(i)] = i
 const base64Code = Uint8Array.from(BASE64, (c) => c.charCodeAt(0))
+const hexValue = new Uint8Array(128)
+for (let i = 0; i < 16; i++) hexValue['0123456789abcdef'.charCodeAt(i)] = i
+const asciiDecoder = new TextDecoder()
 
 /** Standard Base64 with padding, nothing else (no line breaks, no URL alphabet); null when it is not. */
 function base64Bytes(text: string): Uint8Array | null {
@@ -111,10 +114,6 @@ function bigIntOf(bytes: Uint8Array, from = 0, to = bytes.length): bigint {
   for (; i < to; i += 8) value = (value << 64n) | view.getBigUint64(i)
   return value
 }
-
-const hexValue = new Uint8Array(128)
-for (let i = 0; i < 16; i++) hexValue['0123456789abcdef'.charCodeAt(i)] = i
-const asciiDecoder = new TextDecoder()
 
 /**
  * Standard Base64 with padding of the big-endian bytes of `value` in exactly `size` bytes, read off its
@@ -202,7 +201,7 @@ function foldingReducer(n: bigint, bits: number): (x: bigint) => bigint {
   const p2 = 64 * (digits + Math.ceil(digits / 4))
   const [s1, s2] = [BigInt(p1), BigInt(p2)]
   const [c1, c2] = [(1n << s1) % n, (1n << s2) % n]
-  // After the folds x < 2^(p2 + 2); q = ⌊(⌊x / 2^(bits − 1)⌋ · ⌊2^(p2 + 2) / n⌋) / 2^(p2 + 3 − bits)⌋.
+  // After the folds x < 2^(p2 + 2); the quotient estimate is ⌊(⌊x / 2^(bits − 1)⌋ · ⌊2^(p2 + 2) / n⌋) / 2^(p2 + 3 − bits)⌋.
   const reciprocal = (1n << BigInt(p2 + 2)) / n
   const [s3, s4] = [BigInt(bits - 1), BigInt(p2 + 3 - bits)]
   return (x) => {
