@@ -149,6 +149,9 @@ export interface RsaPublicKey {
   eBits: boolean[]
   /** x mod n, for any x below n². */
   reduce: (x: bigint) => bigint
+  /** The big-endian integer of a block's `size` padded bytes, and the Base64 of a result in `size` bytes. */
+  integerOf: (em: Uint8Array) => bigint
+  base64Of: (value: bigint) => string
 }
 
 const RSA_ENCRYPTION_OID = [0x2a, 0x86, 0x48, 0x86, 0xf7, 0x0d, 0x01, 0x01, 0x01]
@@ -218,15 +221,48 @@ function foldingReducer(n: bigint, bits: number): (x: bigint) => bigint {
  * multiplies them. Measured per 2048-bit block: Node 20 (V8 11) 49 µs folding against 55 µs dividing;
  * Chromium 150 (V8 15) 25 µs folding against 21 µs dividing. Both give the same result.
  */
-export const preferredReduction: Reduction =
-  typeof process === 'object' && typeof process.versions?.node === 'string' ? 'folding' : 'division'
+const inNode = typeof process === 'object' && typeof process.versions?.node === 'string'
+
+export const preferredReduction: Reduction = inNode ? 'folding' : 'division'
+
+/** How a block's bytes become an integer and a result becomes Base64; both give the same text. */
+export type Conversion = 'portable' | 'buffer'
+
+/** The part of Node's Buffer the 'buffer' conversion uses. */
+interface NodeBuffer {
+  from(data: ArrayBuffer | string, offsetOrEncoding?: number | 'hex', length?: number): { toString(encoding: 'hex' | 'base64'): string }
+}
+const nodeBuffer = (globalThis as { Buffer?: NodeBuffer }).Buffer
+
+/**
+ * Node's Buffer turns bytes into hexadecimal and hexadecimal into Base64 natively, and the engine reads
+ * and writes a hexadecimal big integer in one pass, where the portable way takes the integer in 64-bit
+ * pieces and writes Base64 character by character: 4% of a block in Node 20. Browsers have no Buffer
+ * (and Chromium parses hexadecimal slowly); the portable way serves them.
+ */
+export const preferredConversion: Conversion = inNode && nodeBuffer ? 'buffer' : 'portable'
+
+function portableConversion(size: number): Pick<RsaPublicKey, 'integerOf' | 'base64Of'> {
+  return { integerOf: (em) => bigIntOf(em), base64Of: (value) => base64OfInteger(value, size) }
+}
+
+function bufferConversion(buffer: NodeBuffer, size: number): Pick<RsaPublicKey, 'integerOf' | 'base64Of'> {
+  return {
+    integerOf: (em) => BigInt('0x' + buffer.from(em.buffer as ArrayBuffer, em.byteOffset, em.length).toString('hex')),
+    base64Of: (value) => buffer.from(value.toString(16).padStart(2 * size, '0'), 'hex').toString('base64'),
+  }
+}
 
 /**
  * Reads the Base64 DER SubjectPublicKeyInfo of an RSA key (surrounding whitespace allowed). Throws an
  * Error saying what is wrong when the text is not Base64, not an RSA SubjectPublicKeyInfo, or the key is
  * shorter than 2048 bits.
  */
-export function parsePublicKey(base64Spki: string, reduction: Reduction = preferredReduction): RsaPublicKey {
+export function parsePublicKey(
+  base64Spki: string,
+  reduction: Reduction = preferredReduction,
+  conversion: Conversion = preferredConversion,
+): RsaPublicKey {
   const der = base64Bytes(base64Spki.trim())
   if (!der) throw new Error('服务器公钥不是有效的 Base64 文本')
   let modulus: { value: bigint; size: number }
@@ -263,6 +299,7 @@ export function parsePublicKey(base64Spki: string, reduction: Reduction = prefer
     e: exponent.value,
     eBits: [...exponent.value.toString(2).slice(1)].map((b) => b === '1'),
     reduce: reduction === 'folding' ? foldingReducer(modulus.value, bitLength) : (x) => x % modulus.value,
+    ...(conversion === 'buffer' && nodeBuffer ? bufferConversion(nodeBuffer, modulus.size) : portableConversion(modulus.size)),
   }
 }
 
@@ -319,7 +356,7 @@ export function encryptBlock(key: RsaPublicKey, block: string): string {
   em[1] = 0x02
   fillNonZeroRandom(em, 2, 2 + padding)
   writeCodeUnits(block, em, 3 + padding)
-  return base64OfInteger(rsaPublic(key, bigIntOf(em)), key.size)
+  return key.base64Of(rsaPublic(key, key.integerOf(em)))
 }
 
 /**

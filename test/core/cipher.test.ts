@@ -118,8 +118,16 @@ describe('encryptedDataLong against OpenSSL', () => {
     expect([...seen].sort()).toEqual([114, 115, 116, 117, 118, 119])
   })
 
-  it.each(['division', 'folding'] as const)('reduces by %s to what OpenSSL decrypts', (reduction) => {
-    const key = parsePublicKey(publicKeyBase64, reduction)
+  // Every reduction with every conversion, whichever this engine would choose.
+  const ways = [
+    ['division', 'portable'],
+    ['folding', 'portable'],
+    ['division', 'buffer'],
+    ['folding', 'buffer'],
+  ] as const
+
+  it.each(ways)('reduces by %s, with the %s conversion, to what OpenSSL decrypts', (reduction, conversion) => {
+    const key = parsePublicKey(publicKeyBase64, reduction, conversion)
     for (const block of randomTexts(40, 40).flatMap(cutBlocks)) {
       expect(openWithOpenSsl(encryptBlock(key, block))).toEqual([encodeCodeUnits(block)])
     }
@@ -136,11 +144,11 @@ describe('encryptedDataLong against OpenSSL', () => {
     for (const x of cases) expect(key.reduce(x)).toBe(x % n)
   })
 
-  it.each(['division', 'folding'] as const)('encrypts by %s under a key whose length is not a whole number of 64-bit digits', (reduction) => {
+  const pair = generateKeyPairSync('rsa', { modulusLength: 2050 })
+  it.each(ways)('encrypts by %s, with the %s conversion, under a key whose length is not a whole number of 64-bit digits', (reduction, conversion) => {
     // 2050 bits: 257 bytes, so the Base64 ends in a group of two bytes ("=") and the folds' positions
     // are rounded up past the modulus.
-    const pair = generateKeyPairSync('rsa', { modulusLength: 2050 })
-    const key = parsePublicKey(pair.publicKey.export({ type: 'spki', format: 'der' }).toString('base64'), reduction)
+    const key = parsePublicKey(pair.publicKey.export({ type: 'spki', format: 'der' }).toString('base64'), reduction, conversion)
     expect(key.size).toBe(257)
     for (const block of ['{}', ascii(119), han(39) + 'ab']) {
       const base64 = encryptBlock(key, block)
