@@ -196,7 +196,7 @@ export type Reduction = 'division' | 'folding'
  * whole 64-bit digits, where the engine's shifts and truncations cost least. What is left above n goes
  * by a quotient estimated from the top bits with a precomputed reciprocal (never more than two too
  * small, so at most two subtractions): two more short multiplications, where a division by n would
- * find the same few quotient digits at twice the cost per digit in Node 20 (4% of a block).
+ * find the same few quotient digits at twice the cost per digit in Node 20 (3 to 4% of a block).
  */
 function foldingReducer(n: bigint, bits: number): (x: bigint) => bigint {
   const digits = Math.ceil(bits / 64)
@@ -216,13 +216,14 @@ function foldingReducer(n: bigint, bits: number): (x: bigint) => bigint {
   }
 }
 
-/**
- * Which reduction is quicker depends on how fast the engine divides big integers against how fast it
- * multiplies them. Measured per 2048-bit block: Node 20 (V8 11) 49 µs folding against 55 µs dividing;
- * Chromium 150 (V8 15) 25 µs folding against 21 µs dividing. Both give the same result.
- */
 const inNode = typeof process === 'object' && typeof process.versions?.node === 'string'
 
+/**
+ * Which reduction is quicker depends on how fast the engine divides big integers against how fast it
+ * multiplies them. Measured per 2048-bit block: Node 20 (V8 11) 84 µs folding against 93 µs dividing
+ * (whole blocks; the two come closer on a busy machine, folding making more, smaller steps); Chromium
+ * 150 (V8 15) 68 µs folding against 53 µs dividing. Both give the same result.
+ */
 export const preferredReduction: Reduction = inNode ? 'folding' : 'division'
 
 /** How a block's bytes become an integer and a result becomes Base64; both give the same text. */
@@ -237,7 +238,7 @@ const nodeBuffer = (globalThis as { Buffer?: NodeBuffer }).Buffer
 /**
  * Node's Buffer turns bytes into hexadecimal and hexadecimal into Base64 natively, and the engine reads
  * and writes a hexadecimal big integer in one pass, where the portable way takes the integer in 64-bit
- * pieces and writes Base64 character by character: 4% of a block in Node 20. Browsers have no Buffer
+ * pieces and writes Base64 character by character: about 5% of a block in Node 20. Browsers have no Buffer
  * (and Chromium parses hexadecimal slowly); the portable way serves them.
  */
 export const preferredConversion: Conversion = inNode && nodeBuffer ? 'buffer' : 'portable'
