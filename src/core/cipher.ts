@@ -75,7 +75,10 @@ export function encodeCodeUnits(text: string): Uint8Array<ArrayBuffer> {
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'
 const base64Value = new Int8Array(128).fill(-1)
 for (let i = 0; i < 64; i++) base64Value[BASE64.charCodeAt(i)] = i
-const base64Code = Uint16Array.from(BASE64, (c) => c.charCodeAt(0))
+const base64Code = Uint8Array.from(BASE64, (c) => c.charCodeAt(0))
+const hexValue = new Uint8Array(128)
+for (let i = 0; i < 16; i++) hexValue['0123456789abcdef'.charCodeAt(i)] = i
+const asciiDecoder = new TextDecoder()
 
 /** Standard Base64 with padding, nothing else (no line breaks, no URL alphabet); null when it is not. */
 function base64Bytes(text: string): Uint8Array | null {
@@ -99,28 +102,6 @@ function base64Bytes(text: string): Uint8Array | null {
   return out
 }
 
-/** Standard Base64 with padding of the bytes. */
-function base64Of(bytes: Uint8Array): string {
-  const codes = new Uint16Array(Math.ceil(bytes.length / 3) * 4)
-  let o = 0
-  let i = 0
-  for (; i + 3 <= bytes.length; i += 3) {
-    const group = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2]
-    codes[o++] = base64Code[group >>> 18]
-    codes[o++] = base64Code[(group >>> 12) & 63]
-    codes[o++] = base64Code[(group >>> 6) & 63]
-    codes[o++] = base64Code[group & 63]
-  }
-  if (i < bytes.length) {
-    const group = (bytes[i] << 16) | ((bytes[i + 1] ?? 0) << 8)
-    codes[o++] = base64Code[group >>> 18]
-    codes[o++] = base64Code[(group >>> 12) & 63]
-    codes[o++] = i + 1 < bytes.length ? base64Code[(group >>> 6) & 63] : 61
-    codes[o++] = 61
-  }
-  return String.fromCharCode.apply(null, codes as unknown as number[])
-}
-
 /**
  * The big-endian unsigned integer of bytes[from, to), eight bytes at a time: parsing a hexadecimal text
  * instead costs some engines (Chromium's) more than the whole exponentiation.
@@ -134,20 +115,26 @@ function bigIntOf(bytes: Uint8Array, from = 0, to = bytes.length): bigint {
   return value
 }
 
-/** The big-endian bytes of `value` in exactly `size` bytes (a multiple of 8 is quickest). */
-function bytesOf(value: bigint, size: number): Uint8Array {
-  const out = new Uint8Array(size)
-  const view = new DataView(out.buffer)
-  let i = size - 8
-  for (; i >= 0; i -= 8) {
-    view.setBigUint64(i, BigInt.asUintN(64, value))
-    value >>= 64n
+/**
+ * Standard Base64 with padding of the big-endian bytes of `value` in exactly `size` bytes, read off its
+ * hexadecimal text (six digits to four characters): the engine writes that text in one pass, where taking
+ * the integer apart 64 bits at a time copies what is left of it for every piece. Per 2048-bit result in
+ * Node 20 this halves the cost of the bytes-then-Base64 way it replaces (3.4 µs).
+ */
+function base64OfInteger(value: bigint, size: number): string {
+  const hex = value.toString(16).padStart(2 * size, '0')
+  const out = new Uint8Array(Math.ceil(size / 3) * 4)
+  let o = 0
+  for (let i = 0; i < hex.length; i += 6) {
+    let group = 0
+    for (let k = i; k < i + 6; k++) group = (group << 4) | (k < hex.length ? hexValue[hex.charCodeAt(k)] : 0)
+    out[o++] = base64Code[group >>> 18]
+    out[o++] = base64Code[(group >>> 12) & 63]
+    // A last group of one byte ends in "==", of two in "=".
+    out[o++] = i + 2 < hex.length ? base64Code[(group >>> 6) & 63] : 61
+    out[o++] = i + 4 < hex.length ? base64Code[group & 63] : 61
   }
-  for (i += 7; i >= 0; i--) {
-    out[i] = Number(value & 0xffn)
-    value >>= 8n
-  }
-  return out
+  return asciiDecoder.decode(out)
 }
 
 // ---- The public key ----
@@ -162,6 +149,9 @@ export interface RsaPublicKey {
   eBits: boolean[]
   /** x mod n, for any x below n². */
   reduce: (x: bigint) => bigint
+  /** The big-endian integer of a block's `size` padded bytes, and the Base64 of a result in `size` bytes. */
+  integerOf: (em: Uint8Array) => bigint
+  base64Of: (value: bigint) => string
 }
 
 const RSA_ENCRYPTION_OID = [0x2a, 0x86, 0x48, 0x86, 0xf7, 0x0d, 0x01, 0x01, 0x01]
@@ -202,9 +192,11 @@ export type Reduction = 'division' | 'folding'
 
 /**
  * Folding: the top part of x is multiplied by 2^p mod n and added to the bottom part, twice, which
- * shrinks a product of two residues to little more than n with two short multiplications; the one
- * division left then has a quotient of a few digits instead of a full one. Positions are whole 64-bit
- * digits, where the engine's shifts and truncations cost least.
+ * shrinks a product of two residues to little more than n with two short multiplications. Positions are
+ * whole 64-bit digits, where the engine's shifts and truncations cost least. What is left above n goes
+ * by a quotient estimated from the top bits with a precomputed reciprocal (never more than two too
+ * small, so at most two subtractions): two more short multiplications, where a division by n would
+ * find the same few quotient digits at twice the cost per digit in Node 20 (3 to 4% of a block).
  */
 function foldingReducer(n: bigint, bits: number): (x: bigint) => bigint {
   const digits = Math.ceil(bits / 64)
@@ -212,27 +204,66 @@ function foldingReducer(n: bigint, bits: number): (x: bigint) => bigint {
   const p2 = 64 * (digits + Math.ceil(digits / 4))
   const [s1, s2] = [BigInt(p1), BigInt(p2)]
   const [c1, c2] = [(1n << s1) % n, (1n << s2) % n]
+  // After the folds x < 2^(p2 + 2); the quotient estimate is ⌊(⌊x / 2^(bits − 1)⌋ · ⌊2^(p2 + 2) / n⌋) / 2^(p2 + 3 − bits)⌋.
+  const reciprocal = (1n << BigInt(p2 + 2)) / n
+  const [s3, s4] = [BigInt(bits - 1), BigInt(p2 + 3 - bits)]
   return (x) => {
     x = (x >> s1) * c1 + BigInt.asUintN(p1, x)
     x = (x >> s2) * c2 + BigInt.asUintN(p2, x)
-    return x % n
+    x -= (((x >> s3) * reciprocal) >> s4) * n
+    while (x >= n) x -= n
+    return x
   }
 }
 
+const inNode = typeof process === 'object' && typeof process.versions?.node === 'string'
+
 /**
  * Which reduction is quicker depends on how fast the engine divides big integers against how fast it
- * multiplies them. Measured per 2048-bit block: Node 20 (V8 11) 49 µs folding against 55 µs dividing;
- * Chromium 150 (V8 15) 25 µs folding against 21 µs dividing. Both give the same result.
+ * multiplies them. Measured per 2048-bit block: Node 20 (V8 11) 84 µs folding against 93 µs dividing
+ * (whole blocks; the two come closer on a busy machine, folding making more, smaller steps); Chromium
+ * 150 (V8 15) 68 µs folding against 53 µs dividing. Both give the same result.
  */
-export const preferredReduction: Reduction =
-  typeof process === 'object' && typeof process.versions?.node === 'string' ? 'folding' : 'division'
+export const preferredReduction: Reduction = inNode ? 'folding' : 'division'
+
+/** How a block's bytes become an integer and a result becomes Base64; both give the same text. */
+export type Conversion = 'portable' | 'buffer'
+
+/** The part of Node's Buffer the 'buffer' conversion uses. */
+interface NodeBuffer {
+  from(data: ArrayBuffer | string, offsetOrEncoding?: number | 'hex', length?: number): { toString(encoding: 'hex' | 'base64'): string }
+}
+const nodeBuffer = (globalThis as { Buffer?: NodeBuffer }).Buffer
+
+/**
+ * Node's Buffer turns bytes into hexadecimal and hexadecimal into Base64 natively, and the engine reads
+ * and writes a hexadecimal big integer in one pass, where the portable way takes the integer in 64-bit
+ * pieces and writes Base64 character by character: about 5% of a block in Node 20. Browsers have no Buffer
+ * (and Chromium parses hexadecimal slowly); the portable way serves them.
+ */
+export const preferredConversion: Conversion = inNode && nodeBuffer ? 'buffer' : 'portable'
+
+function portableConversion(size: number): Pick<RsaPublicKey, 'integerOf' | 'base64Of'> {
+  return { integerOf: (em) => bigIntOf(em), base64Of: (value) => base64OfInteger(value, size) }
+}
+
+function bufferConversion(buffer: NodeBuffer, size: number): Pick<RsaPublicKey, 'integerOf' | 'base64Of'> {
+  return {
+    integerOf: (em) => BigInt('0x' + buffer.from(em.buffer as ArrayBuffer, em.byteOffset, em.length).toString('hex')),
+    base64Of: (value) => buffer.from(value.toString(16).padStart(2 * size, '0'), 'hex').toString('base64'),
+  }
+}
 
 /**
  * Reads the Base64 DER SubjectPublicKeyInfo of an RSA key (surrounding whitespace allowed). Throws an
  * Error saying what is wrong when the text is not Base64, not an RSA SubjectPublicKeyInfo, or the key is
  * shorter than 2048 bits.
  */
-export function parsePublicKey(base64Spki: string, reduction: Reduction = preferredReduction): RsaPublicKey {
+export function parsePublicKey(
+  base64Spki: string,
+  reduction: Reduction = preferredReduction,
+  conversion: Conversion = preferredConversion,
+): RsaPublicKey {
   const der = base64Bytes(base64Spki.trim())
   if (!der) throw new Error('服务器公钥不是有效的 Base64 文本')
   let modulus: { value: bigint; size: number }
@@ -269,6 +300,7 @@ export function parsePublicKey(base64Spki: string, reduction: Reduction = prefer
     e: exponent.value,
     eBits: [...exponent.value.toString(2).slice(1)].map((b) => b === '1'),
     reduce: reduction === 'folding' ? foldingReducer(modulus.value, bitLength) : (x) => x % modulus.value,
+    ...(conversion === 'buffer' && nodeBuffer ? bufferConversion(nodeBuffer, modulus.size) : portableConversion(modulus.size)),
   }
 }
 
@@ -325,7 +357,7 @@ export function encryptBlock(key: RsaPublicKey, block: string): string {
   em[1] = 0x02
   fillNonZeroRandom(em, 2, 2 + padding)
   writeCodeUnits(block, em, 3 + padding)
-  return base64Of(bytesOf(rsaPublic(key, bigIntOf(em)), key.size))
+  return key.base64Of(rsaPublic(key, key.integerOf(em)))
 }
 
 /**

@@ -118,10 +118,44 @@ describe('encryptedDataLong against OpenSSL', () => {
     expect([...seen].sort()).toEqual([114, 115, 116, 117, 118, 119])
   })
 
-  it.each(['division', 'folding'] as const)('reduces by %s to what OpenSSL decrypts', (reduction) => {
-    const key = parsePublicKey(publicKeyBase64, reduction)
+  // Every reduction with every conversion, whichever this engine would choose.
+  const ways = [
+    ['division', 'portable'],
+    ['folding', 'portable'],
+    ['division', 'buffer'],
+    ['folding', 'buffer'],
+  ] as const
+
+  it.each(ways)('reduces by %s, with the %s conversion, to what OpenSSL decrypts', (reduction, conversion) => {
+    const key = parsePublicKey(publicKeyBase64, reduction, conversion)
     for (const block of randomTexts(40, 40).flatMap(cutBlocks)) {
       expect(openWithOpenSsl(encryptBlock(key, block))).toEqual([encodeCodeUnits(block)])
+    }
+  })
+
+  it.each(['division', 'folding'] as const)('reduces by %s to x mod n up to the largest product', (reduction) => {
+    // The largest values a product of two residues reaches, and values around multiples of n: where a
+    // folding bound or a quotient estimate that falls short would leave a result at or above n.
+    const key = parsePublicKey(publicKeyBase64, reduction)
+    const n = key.n
+    const cases = [0n, 1n, n - 1n, n, n + 1n, 2n * n - 1n, 3n * n, (n - 1n) * (n - 1n), n * n - 1n, (n - 1n) * (n - 2n)]
+    const next = seeded(7)
+    for (let i = 0; i < 50; i++) cases.push((n * BigInt(Math.floor(next() * 2 ** 32))) / 4294967296n * ((n - 1n) >> BigInt(i)))
+    for (const x of cases) expect(key.reduce(x)).toBe(x % n)
+  })
+
+  const pair = generateKeyPairSync('rsa', { modulusLength: 2050 })
+  it.each(ways)('encrypts by %s, with the %s conversion, under a key whose length is not a whole number of 64-bit digits', (reduction, conversion) => {
+    // 2050 bits: 257 bytes, so the Base64 ends in a group of two bytes ("=") and the folds' positions
+    // are rounded up past the modulus.
+    const key = parsePublicKey(pair.publicKey.export({ type: 'spki', format: 'der' }).toString('base64'), reduction, conversion)
+    expect(key.size).toBe(257)
+    for (const block of ['{}', ascii(119), han(39) + 'ab']) {
+      const base64 = encryptBlock(key, block)
+      expect(base64).toMatch(/^[A-Za-z0-9+/]{343}=$/)
+      const em = privateDecrypt({ key: pair.privateKey, padding: constants.RSA_NO_PADDING }, Buffer.from(base64, 'base64'))
+      expect([em.length, em[0], em[1]]).toEqual([257, 0, 2])
+      expect(new Uint8Array(em.subarray(em.indexOf(0, 2) + 1))).toEqual(encodeCodeUnits(block))
     }
   })
 
