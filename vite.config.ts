@@ -56,6 +56,21 @@ function precompress(): Plugin {
   }
 }
 
+/**
+ * A module of the customer app's own start that may travel in its start file: its sources and the libraries
+ * only it uses. The pages (`index.html`, whose imports would all follow it in), the console's code and
+ * what both pages share stay out, so the console never loads or runs the app's start.
+ */
+function isAppStartModule(id: string): boolean {
+  if (!id.startsWith(root)) return false
+  const path = id.slice(root.length)
+  if (path.startsWith('node_modules/')) return /^node_modules\/(vant|@vant|@capacitor\/core)\//.test(path)
+  // The entry stays a file of its own: its top-level await loads the phone's services, whose file imports
+  // from the start file, which must therefore have finished running before the entry waits on them.
+  if (path === 'src/main.ts') return false
+  return /^(src|contracts)\//.test(path) && !path.startsWith('src/admin/')
+}
+
 /** Vant's folder of a name imported from 'vant': `Button` → button, `showConfirmDialog` → dialog. */
 function vantFolder(name: string): string {
   const api = name.match(/^(?:show|close)(?:Confirm|Success|Fail|Loading)?([A-Z]\w*)$/)?.[1]
@@ -149,8 +164,24 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 1500,
-    // The operator console is a second page of the browser build; the phone apps carry the app alone.
-    ...(mode === 'phone' ? {} : { rolldownOptions: { input: { index: root + 'index.html', admin: root + 'admin/index.html' } } }),
+    rolldownOptions: {
+      // The operator console is a second page of the browser build; the phone apps carry the app alone.
+      ...(mode === 'phone' ? {} : { input: { index: root + 'index.html', admin: root + 'admin/index.html' } }),
+      output: {
+        // What a page runs before its first drawing comes in as few files as the entries sharing it allow:
+        // left to itself the bundler cut the home screen's start into 33 small files, fetched six at a time,
+        // and the last of them came in well after the first. Modules only a later page imports stay in
+        // that page's own files.
+        codeSplitting: {
+          groups: [
+            // Vue and the build's own helpers are what the app and the console share at their start: a file
+            // of their own, so neither page loads or runs the other's code.
+            { name: 'vue', tags: ['$initial'], test: /node_modules[\\/]@?vue[\\/]|^\0(plugin-vue:|vite\/)/, priority: 2 },
+            { name: 'start', tags: ['$initial'], test: isAppStartModule, priority: 1 },
+          ],
+        },
+      },
+    },
   },
   server: {
     port: 5173,

@@ -76,6 +76,8 @@ interface FirstVisit {
   jsDecoded: number
   jsFiles: number
   allEncoded: number
+  /** What happened until the first card, in order (BENCH_DETAIL=1 prints the first visit's). */
+  timeline: string[]
 }
 
 async function visit(context: BrowserContext, url: string): Promise<FirstVisit> {
@@ -91,7 +93,18 @@ async function visit(context: BrowserContext, url: string): Promise<FirstVisit> 
     const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
     const feed = entries.find((e) => e.name.includes('/api.php/Index/index'))
     const sum = (list: PerformanceResourceTiming[], key: 'encodedBodySize' | 'decodedBodySize') => list.reduce((s, e) => s + e[key], 0)
+    const short = (url: string) => new URL(url).pathname.split('/').pop() || '/'
+    const timeline = [
+      ...entries.map((e) => ({ at: e.startTime, line: `${Math.round(e.startTime)}–${Math.round(e.responseEnd)} ms ${e.initiatorType} ${short(e.name)} ${e.encodedBodySize} B` })),
+      ...bench.longTasks.map((t) => ({ at: t.start, line: `${Math.round(t.start)}–${Math.round(t.start + t.duration)} ms long task` })),
+      { at: navigation.responseEnd, line: `${Math.round(navigation.responseEnd)} ms page received` },
+      { at: navigation.domContentLoadedEventStart, line: `${Math.round(navigation.domContentLoadedEventStart)} ms DOMContentLoaded` },
+      { at: bench.firstCard, line: `${Math.round(bench.firstCard)} ms first card in the page` },
+    ]
+      .sort((a, b) => a.at - b.at)
+      .map((x) => x.line)
     return {
+      timeline,
       firstCard: bench.firstCardFrame,
       feedReply: feed?.responseEnd ?? NaN,
       jsEncoded: sum(js, 'encodedBodySize'),
@@ -113,7 +126,8 @@ export const firstVisit: Measurement = async () => {
       visits.push(await visit(context, backend.url + '/'))
       await context.close()
     }
-    const m = (key: keyof FirstVisit) => median(visits.map((v) => v[key]))
+    if (process.env.BENCH_DETAIL) for (const line of visits[0].timeline) console.log(`    ${line}`)
+    const m = (key: Exclude<keyof FirstVisit, 'timeline'>) => median(visits.map((v) => v[key]))
     const kb = (bytes: number) => bytes / 1024
     figure(`JavaScript before the first card (${m('jsFiles')} files)`, kb(m('jsEncoded')), 'KB', { label: 'uncompressed', value: kb(m('jsDecoded')) }, { max: 100, on: 'value' })
     figure('everything before the first card', kb(m('allEncoded')), 'KB')

@@ -5,6 +5,12 @@ import type { PageEntry } from '@/shell/stack'
 
 export const PageEntryKey: InjectionKey<PageEntry> = Symbol('page-entry')
 
+/**
+ * The element a page scrolls in, as the shell gives it to what the page draws (undefined before it is
+ * mounted). A long list takes it from here rather than asking the style of every element above it.
+ */
+export const PageScrollerKey: InjectionKey<() => HTMLElement | undefined> = Symbol('page-scroller')
+
 /** The stack entry of the page being set up; throws when called outside a page's setup. */
 export function usePageEntry(): PageEntry {
   const entry = inject(PageEntryKey)

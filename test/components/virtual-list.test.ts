@@ -128,6 +128,23 @@ describe('a long list', () => {
     expect(frames).toEqual([])
   })
 
+  it('asks for no layout while the page is built: the screen\'s rows by the estimate, the margin once drawn', async () => {
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => frames.push(fn))
+    const list = mountList(1000)
+    for (let i = 0; i < 5; i++) await nextTick()
+    const rows = () => list.wrapper.findAll('[data-row]').map((r) => Number(r.attributes('data-row')))
+    // 1000 px of rows of the estimated 100 px, drawn before anything was measured.
+    expect(rows()).toEqual(Array.from({ length: 10 }, (_, i) => i))
+    expect(HTMLElement.prototype.getBoundingClientRect).not.toHaveBeenCalled()
+    for (let i = 0; i < 10 && frames.length; i++) {
+      for (const fn of frames.splice(0)) fn(0)
+      for (let k = 0; k < 5; k++) await nextTick()
+    }
+    // Measured: the list starts 300 px down an 800 px screen, so rows 0–4 and the 200 px margin.
+    expect(rows()).toEqual([0, 1, 2, 3, 4, 5, 6])
+  })
+
   it('learns the rows\' height from the rows drawn, for the rows not drawn yet', async () => {
     layout.rowHeight = 150
     const list = mountList(1000)

@@ -2,7 +2,6 @@
 // link that opens the point in a web map, from which navigation in a map app can start.
 import { createApp, h } from 'vue'
 import type { LocationViewService } from './index'
-import LocationSheet from './LocationSheet.vue'
 
 /** The web map's address of a WGS-84 point (the map converts the coordinates itself). */
 export function webMapUrl(point: { lat: number; lng: number; name?: string }): string {
@@ -15,6 +14,8 @@ export function createBrowserLocationView(doc: Document = document): LocationVie
   return {
     async openLocation(point) {
       if (!Number.isFinite(point.lat) || !Number.isFinite(point.lng)) throw new Error('not a point')
+      // The sheet comes with its first use: it is no part of what the app needs to start.
+      const { default: LocationSheet } = await import('./LocationSheet.vue')
       const host = doc.createElement('div')
       doc.body.appendChild(host)
       const sheet = createApp({

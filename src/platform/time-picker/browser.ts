@@ -1,8 +1,7 @@
 // The browser's time-of-day picker: a sheet of our own holding Vant's time picker.
 // @see https://vant-ui.github.io/vant/#/en-US/time-picker
-import { createApp, h } from 'vue'
+import { createApp, h, type App as VueApp } from 'vue'
 import type { TimePickerService, TimeRange } from './index'
-import TimeSheet from './TimeSheet.vue'
 
 const HH_MM = /^([01]\d|2[0-3]):[0-5]\d$/
 
@@ -21,24 +20,28 @@ export function createBrowserTimePicker(doc: Document = document): TimePickerSer
         const finish = (time: string | null) => {
           // Let the sheet slide away before it is taken down.
           setTimeout(() => {
-            sheet.unmount()
+            sheet?.unmount()
             host.remove()
           }, 300)
           if (time === null) reject(new Error('cancelled'))
           else resolve(time)
         }
-        const sheet = createApp({
-          render: () =>
-            h(TimeSheet, {
-              value: startingColumns(value, range),
-              minTime: `${range.start}:00`,
-              maxTime: `${range.end}:00`,
-              title: '选择时间',
-              onConfirm: (time: string) => finish(time),
-              onCancel: () => finish(null),
-            }),
+        // The sheet comes with its first use: it is no part of what the app needs to start.
+        let sheet: VueApp | undefined
+        void import('./TimeSheet.vue').then(({ default: TimeSheet }) => {
+          sheet = createApp({
+            render: () =>
+              h(TimeSheet, {
+                value: startingColumns(value, range),
+                minTime: `${range.start}:00`,
+                maxTime: `${range.end}:00`,
+                title: '选择时间',
+                onConfirm: (time: string) => finish(time),
+                onCancel: () => finish(null),
+              }),
+          })
+          sheet.mount(host)
         })
-        sheet.mount(host)
       })
     },
   }
