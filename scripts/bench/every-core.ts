@@ -6,13 +6,13 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { generateKeyPairSync } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import { encryptedDataLong } from '../../src/core/cipher'
 import { ensureKeyPair } from '../../server/src/keys'
+import { freePort } from './support'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
 const cores = availableParallelism()
@@ -117,16 +117,6 @@ async function loadRate(port: number, requests: string[], threads: number): Prom
   return { rate: good / (MEASURE_MS / 1000), bad }
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number }
-      server.close(() => resolve(port))
-    })
-    server.once('error', reject)
-  })
-}
 
 /** Starts the real server on `dataDir` and resolves once every process answers. */
 async function startServer(dataDir: string, env: Record<string, string>): Promise<{ port: number; child: ChildProcess }> {

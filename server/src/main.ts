@@ -51,6 +51,7 @@ function supervise(config: Config, prepared: Promise<void>): void {
     })
     worker.on('exit', (code, signal) => {
       listening.delete(worker.id)
+      waiting.delete(worker)
       if (closing) return
       if (!listened) {
         // It never came up (a port in use, a bad setting): starting it again would fail the same way.

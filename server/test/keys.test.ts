@@ -73,7 +73,10 @@ describe('one key pair for every server of a platform', () => {
       expect((await loadKeys(setting)).publicKeyBase64).toBe(made.publicKeyBase64)
     }
     expect(() => loadConfig({ PRIVATE_KEY: 'not a key' })).toThrow('PRIVATE_KEY')
-    await expect(loadKeys({ kind: 'pem', pem: '-----BEGIN PRIVATE KEY-----\nAAAA\n-----END PRIVATE KEY-----' })).rejects.toThrow('PRIVATE_KEY')
+    // A key cut short: its PEM frame stands, its contents do not.
+    const lines = made.privateKeyPem.trim().split('\n')
+    const cut = [lines[0], lines[1], lines[lines.length - 1]].join('\n')
+    await expect(loadKeys({ kind: 'pem', pem: cut })).rejects.toThrow('PRIVATE_KEY')
     expect(loadConfig({ KEYS_DIR: '/srv/quenvari-keys' }).keys).toEqual({ kind: 'dir', dir: '/srv/quenvari-keys' })
   })
 })

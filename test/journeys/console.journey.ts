@@ -109,7 +109,7 @@ describe('the operator console in a desktop browser', () => {
     await phone.context.close()
   })
 
-  it('adds a product with its picture and specification that the app\'s category listing then shows', async () => {
+  it('adds a product with its picture and variant that the app\'s category listing then shows', async () => {
     const { page, context } = await consoleSignIn()
     await page.getByRole('menuitem', { name: '商品', exact: true }).click()
     await page.getByRole('button', { name: '新增商品' }).click()

@@ -1,5 +1,5 @@
 // The operators' edits of what the mall shows: categories, products with their pictures and
-// specifications, banners and notices. Each edit checks its input, writes in the caller's transaction and
+// variants, banners and notices. Each edit checks its input, writes in the caller's transaction and
 // logs itself there, so an edit and its log row exist together or not at all.
 import type { Transaction } from 'kysely'
 import type { Database } from '../db/database'
@@ -16,7 +16,7 @@ export interface Actor {
   now: Date
 }
 
-/** Most pictures of one product, specifications of one product, and the highest price (cents). */
+/** Most pictures of one product, variants of one product, and the highest price (cents). */
 export const MAX_PICTURES = 10
 export const MAX_SPECS = 30
 export const MAX_PRICE = 10_000_000_00
@@ -93,7 +93,7 @@ export async function deleteCategory(trx: Trx, id: number, actor: Actor): Promis
 }
 
 export interface SpecsInput {
-  /** An existing specification of the product; absent for a new one. */
+  /** An existing variant of the product; absent for a new one. */
   id?: number
   specs_value: string
   list_img: string
@@ -115,7 +115,7 @@ export interface ProductInput {
   sort?: number
   /** The detail page's pictures in their order. */
   pictures: string[]
-  /** Every specification the product keeps, in their order; existing ones left out are removed. */
+  /** Every variant the product keeps, in their order; existing ones left out are removed. */
   specs: SpecsInput[]
 }
 
@@ -139,8 +139,8 @@ function checkedSpecs(specs: SpecsInput[]): SpecsInput[] {
 }
 
 /**
- * Creates the product, or changes it when `id` is given, with its pictures and specifications as listed:
- * listed specifications with an id are changed in place (so carts and orders keep pointing at them), new
+ * Creates the product, or changes it when `id` is given, with its pictures and variants as listed:
+ * listed variants with an id are changed in place (so carts and orders keep pointing at them), new
  * ones added, and those left out removed (their cart lines with them; orders keep their own copy).
  */
 export async function saveProduct(trx: Trx, input: ProductInput, actor: Actor): Promise<number> {
@@ -308,8 +308,8 @@ export function productInputOf(raw: unknown, id?: number): ProductInput {
     is_on_sale: fields.is_on_sale ?? 1,
     pictures: pictures.slice(0, MAX_PICTURES + 1),
     specs: specs.slice(0, MAX_SPECS + 1).map((s) => {
-      const spec = parseParams(specsRules, s)
-      return { ...spec, list_img: spec.list_img ?? '', mark_price: spec.mark_price ?? spec.sell_price }
+      const variant = parseParams(specsRules, s)
+      return { ...variant, list_img: variant.list_img ?? '', mark_price: variant.mark_price ?? variant.sell_price }
     }),
   }
 }

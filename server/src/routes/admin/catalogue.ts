@@ -1,4 +1,4 @@
-// The mall's catalogue: categories and products with their specifications and pictures.
+// The mall's catalogue: categories and products with their variants and pictures.
 import type { App } from '../../app'
 import {
   deleteCategory,
