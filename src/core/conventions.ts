@@ -1,6 +1,6 @@
 // What every page shares beyond the channel: the login-required reaction, delayed navigation, the paged
 // list and the image upload.
-import { ref, type Ref } from 'vue'
+import { computed, ref, type Ref } from 'vue'
 import { platform } from '@/platform'
 import type { EndpointKey } from '@contracts'
 import { isOk, envelopeOf, type Reply } from './channel'
@@ -60,6 +60,11 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<T[] | undef
   const loaded = ref(false)
   /** The last page applied came back empty: the list has reached its end for now. */
   const ended = ref(false)
+  /**
+   * Nothing in the list. A page that shows "nothing here" reads this rather than the list's length, so a
+   * page of items coming in does not draw the whole page again.
+   */
+  const empty = computed(() => list.value.length === 0)
   let generation = 0
   async function load() {
     const asked = page.value
@@ -81,6 +86,7 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<T[] | undef
     list,
     loaded,
     ended,
+    empty,
     /** Asks for page 1 again, with the list emptied first (a filter, tab or date changed). */
     loadFirst() {
       restart()

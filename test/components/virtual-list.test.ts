@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick, ref } from 'vue'
+import { defineComponent, h, nextTick, reactive, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import VirtualList from '@/components/VirtualList.vue'
 
@@ -38,6 +38,8 @@ beforeEach(() => {
   layout.rowHeight = 100
   vi.stubGlobal('ResizeObserver', ManualResizeObserver)
   vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => (queueMicrotask(() => fn(0)), 1))
+  // The margin's steps run in tasks of their own between frames.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
     return this === scrollerEl ? layout.viewport : 0
   })
@@ -54,24 +56,29 @@ beforeEach(() => {
   })
 })
 afterEach(() => {
+  vi.useRealTimers()
   vi.unstubAllGlobals()
   scrollerEl = undefined
 })
 
-function mountList(count: number, columns = 2) {
+type Cell = (props: { item: string }) => ReturnType<typeof h>
+const plainCell: Cell = ({ item }) => h('span', { class: 'cell' }, item)
+
+function mountList(count: number, columns = 2, cell: Cell = plainCell) {
   const items = ref(Array.from({ length: count }, (_, i) => `商品${i}`))
   const Host = defineComponent({
     setup: () => () =>
       h('div', { style: 'overflow-y: auto', ref: (el) => void (scrollerEl = el as HTMLElement) }, [
         h('div', { style: 'height: 300px' }),
-        h(VirtualList<string>, { items: items.value, columns, estimate: 100, overscan: 200 }, {
-          default: ({ item }: { item: string }) => h('span', { class: 'cell' }, item),
-        }),
+        h(VirtualList<string>, { items: items.value, columns, estimate: 100, overscan: 200 }, { default: cell }),
       ]),
   })
   const wrapper = mount(Host, { attachTo: document.body })
   const settle = async () => {
-    for (let i = 0; i < 30; i++) await nextTick()
+    for (let i = 0; i < 30; i++) {
+      await nextTick()
+      vi.runOnlyPendingTimers()
+    }
   }
   return {
     items,
@@ -106,11 +113,14 @@ describe('a long list', () => {
     expect(list.wrapper.findAll('[data-row]').length).toBe(12)
   })
 
-  it('draws the screen\'s rows in the frame after a jump, and the margin a row per side and frame', async () => {
+  it('draws the screen\'s rows in the frame after a jump, and the margin a row at a time between frames', async () => {
     const frames: FrameRequestCallback[] = []
     vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => frames.push(fn))
+    // A frame, then the tasks that come after it.
     const nextFrame = async () => {
       for (const fn of frames.splice(0)) fn(0)
+      for (let i = 0; i < 5; i++) await nextTick()
+      vi.runOnlyPendingTimers()
       for (let i = 0; i < 5; i++) await nextTick()
     }
     const list = mountList(1000)
@@ -121,8 +131,13 @@ describe('a long list', () => {
     await nextFrame()
     // On screen: 29700–30500 px of the list, rows 297 to 304.
     expect(rows()).toEqual([297, 298, 299, 300, 301, 302, 303, 304])
+    // The margin: a row a step, the way the list went first.
     await nextFrame()
-    expect(rows()).toEqual([296, 297, 298, 299, 300, 301, 302, 303, 304, 305])
+    expect(rows()).toEqual([297, 298, 299, 300, 301, 302, 303, 304, 305])
+    await nextFrame()
+    expect(rows()).toEqual([297, 298, 299, 300, 301, 302, 303, 304, 305, 306])
+    await nextFrame()
+    expect(rows()).toEqual([296, 297, 298, 299, 300, 301, 302, 303, 304, 305, 306])
     for (let i = 0; i < 5; i++) await nextFrame()
     expect(rows()).toEqual(Array.from({ length: 12 }, (_, i) => 295 + i))
     expect(frames).toEqual([])
@@ -140,9 +155,30 @@ describe('a long list', () => {
     for (let i = 0; i < 10 && frames.length; i++) {
       for (const fn of frames.splice(0)) fn(0)
       for (let k = 0; k < 5; k++) await nextTick()
+      vi.runOnlyPendingTimers()
+      for (let k = 0; k < 5; k++) await nextTick()
     }
     // Measured: the list starts 300 px down an 800 px screen, so rows 0–4 and the 200 px margin.
     expect(rows()).toEqual([0, 1, 2, 3, 4, 5, 6])
+  })
+
+  it('draws a row again only when what its cells show changed, not when rows come and go around it', async () => {
+    const drawn = new Map<string, number>()
+    const marked = reactive(new Set<string>())
+    const list = mountList(1000, 2, ({ item }) => {
+      drawn.set(item, (drawn.get(item) ?? 0) + 1)
+      return h('span', { class: 'cell' }, marked.has(item) ? `${item}✓` : item)
+    })
+    await list.settle()
+    await list.scrollTo(1000)
+    drawn.clear()
+    // From rows 5–16 on the screen and its margin to rows 6–17: row 17 is drawn, rows 6 to 16 are not again.
+    await list.scrollTo(1100)
+    expect([...drawn.keys()]).toEqual(['商品34', '商品35'])
+    marked.add('商品20')
+    await list.settle()
+    expect(list.cells()).toContain('商品20✓')
+    expect([...drawn.keys()]).toEqual(['商品34', '商品35', '商品20', '商品21'])
   })
 
   it('learns the rows\' height from the rows drawn, for the rows not drawn yet', async () => {

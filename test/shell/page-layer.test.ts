@@ -3,30 +3,42 @@ import { mountPage, settle } from '../support/mount-page'
 import ProbePage from '../fixtures/ProbePage.vue'
 import { $BackPage, $NavToUrl } from '@/core/navigation'
 
-/** Observers of the page contents' size, which the test fires itself (the test document lays nothing out). */
-const resizeObservers: { fire(): void }[] = []
-class ManualResizeObserver {
-  constructor(private readonly callback: () => void) {
-    resizeObservers.push(this)
+/** Observers of the end of a page's content, told by the test whether the end is within reach. */
+const endObservers: ManualIntersectionObserver[] = []
+class ManualIntersectionObserver {
+  constructor(private readonly callback: (entries: Partial<IntersectionObserverEntry>[]) => void) {
+    endObservers.push(this)
   }
   observe() {}
   unobserve() {}
   disconnect() {}
-  fire() {
-    this.callback()
+  /** The end came within 40 px of the body's bottom edge (true) or left it; `shown` false: the body is hidden. */
+  report(isIntersecting: boolean, shown = true) {
+    this.callback([{ isIntersecting, rootBounds: { height: shown ? 800 : 0 } as DOMRectReadOnly }])
   }
 }
+/** The end observer of the top page's body (the last made). */
+const endOfBody = () => endObservers[endObservers.length - 1]
 
 beforeEach(() => {
-  resizeObservers.splice(0)
-  vi.stubGlobal('ResizeObserver', ManualResizeObserver)
+  endObservers.splice(0)
+  vi.stubGlobal('IntersectionObserver', ManualIntersectionObserver)
 })
 afterEach(() => vi.unstubAllGlobals())
 
-/** The page body with a scroll geometry the test sets (px). */
+/**
+ * The page body with a scroll geometry the test sets (px). Scrolling and growing tell the end observer when
+ * the end comes within reach or leaves it, as the browser does.
+ */
 function bodyOf(path: string, geometry: { scrollHeight: number; clientHeight: number; scrollTop?: number }) {
   const el = document.querySelector<HTMLElement>(`[data-page="${path}"] .page-layer__body`)!
   let top = geometry.scrollTop ?? 0
+  const observer = endOfBody()
+  const within = () => top + geometry.clientHeight >= geometry.scrollHeight - 40
+  let reported = within()
+  const tell = () => {
+    if (within() !== reported) observer.report((reported = within()))
+  }
   Object.defineProperty(el, 'scrollHeight', { configurable: true, get: () => geometry.scrollHeight })
   Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => geometry.clientHeight })
   Object.defineProperty(el, 'scrollTop', { configurable: true, get: () => top, set: (v: number) => void (top = v) })
@@ -36,6 +48,12 @@ function bodyOf(path: string, geometry: { scrollHeight: number; clientHeight: nu
     scrollTo(y: number) {
       top = y
       el.dispatchEvent(new Event('scroll'))
+      tell()
+    },
+    /** The content is now this tall (a page of the list came in). */
+    grow(scrollHeight: number) {
+      geometry.scrollHeight = scrollHeight
+      tell()
     },
     /** A wheel event at a time (ms) of the test's choosing. */
     wheel(deltaY: number, at: number) {
@@ -49,14 +67,13 @@ function bodyOf(path: string, geometry: { scrollHeight: number; clientHeight: nu
 const mount = () => mountPage('pages/my/shop-orders', { pages: () => ProbePage })
 
 describe('asking a page for more at the end of its body', () => {
-  it('asks once when a wheel push reaches the end before the scroll event it caused arrives', async () => {
+  it('asks once when a wheel push reaches the end before the browser tells of the arrival', async () => {
     const page = await mount()
     const body = bodyOf('pages/my/shop-orders', { scrollHeight: 2000, clientHeight: 800, scrollTop: 1000 })
-    // The wheel has already moved the body to its end; the scroll event comes after the wheel event.
-    body.geometry.scrollHeight = 2000
+    // The wheel has already moved the body to its end; the end's notice comes after the wheel event.
     body.el.scrollTop = 1200
     body.wheel(80, 1000)
-    body.scrollTo(1200)
+    endOfBody().report(true)
     expect(page.state.bottoms).toBe(1)
   })
 
@@ -65,12 +82,14 @@ describe('asking a page for more at the end of its body', () => {
     const body = bodyOf('pages/my/shop-orders', { scrollHeight: 2000, clientHeight: 800 })
     body.scrollTo(1200)
     expect(page.state.bottoms).toBe(1)
-    body.geometry.scrollHeight = 3000
-    for (const o of resizeObservers) o.fire()
+    body.grow(3000)
     body.scrollTo(2200)
     expect(page.state.bottoms).toBe(2)
-    // Scrolling within the end zone is no new arrival.
+    // Scrolling within the end zone, a repeated notice and the body hidden and shown again are no new arrival.
     body.scrollTo(2190)
+    endOfBody().report(true)
+    endOfBody().report(false, false)
+    endOfBody().report(true)
     expect(page.state.bottoms).toBe(2)
   })
 
