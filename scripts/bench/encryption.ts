@@ -1,10 +1,11 @@
 // The channel's encryption per block: the app's own code against the platform's native RSA, in Node
 // (OpenSSL, RSAES-PKCS1-v1_5 of the same blocks) and in headless Chromium (WebCrypto's RSA-OAEP, the only
-// RSA encryption it offers, of blocks of the same size).
+// RSA encryption it offers, of blocks of the same size). In Node the channel pads the blocks itself and
+// has the engine's RSA raise them; the BigInt arithmetic browsers use is measured there beside it.
 import { constants, generateKeyPairSync, publicEncrypt } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
-import { cutBlocks, encodeCodeUnits, encryptedDataLong, toCompactJson } from '../../src/core/cipher'
+import { cutBlocks, encodeCodeUnits, encryptBlock, encryptedDataLong, parsePublicKey, toCompactJson } from '../../src/core/cipher'
 import { allowBenchCode, figure, interleaved, launchChromium, type Measurement } from './support'
 
 /** A request of about `bytes` UTF-8 bytes: a token and a remark of Chinese text padded with ASCII. */
@@ -22,10 +23,18 @@ export const nodeEncryption: Measurement = async () => {
   console.log('\nChannel encryption in Node (µs per block; reference: OpenSSL, RSAES-PKCS1-v1_5 of the same blocks)')
   const { publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 })
   const key = publicKey.export({ type: 'spki', format: 'der' }).toString('base64')
+  // The BigInt arithmetic on its own, as browsers run it (Node's callers get the engine's RSA).
+  const bigint = parsePublicKey(key, undefined, undefined, 'bigint')
   for (const [label, json] of [['10 KB request', SAMPLE], ['100 B request', requestOf(100)]] as const) {
-    const blocks = cutBlocks(json).map((b) => Buffer.from(encodeCodeUnits(b)))
+    const cut = cutBlocks(json)
+    const blocks = cut.map((b) => Buffer.from(encodeCodeUnits(b)))
     const t = interleaved({
       app: () => void encryptedDataLong(key, json),
+      bigint: () => {
+        let out = ''
+        for (const b of cut) out += encryptBlock(bigint, b)
+        return void out
+      },
       native: () => {
         let out = ''
         for (const b of blocks) out += publicEncrypt({ key: publicKey, padding: constants.RSA_PKCS1_PADDING }, b).toString('base64')
@@ -34,6 +43,7 @@ export const nodeEncryption: Measurement = async () => {
     })
     const perBlock = (ms: number) => (ms * 1000) / blocks.length
     figure(`${label} (${blocks.length} blocks)`, perBlock(t.app), 'µs', { label: 'OpenSSL', value: perBlock(t.native) }, { max: 3, on: 'ratio' })
+    figure(`  the BigInt arithmetic alone`, perBlock(t.bigint), 'µs', { label: 'OpenSSL', value: perBlock(t.native) })
   }
 }
 

@@ -152,6 +152,8 @@ export interface RsaPublicKey {
   /** The big-endian integer of a block's `size` padded bytes, and the Base64 of a result in `size` bytes. */
   integerOf: (em: Uint8Array) => bigint
   base64Of: (value: bigint) => string
+  /** The Base64 of em^e mod n for a padded block `em` of `size` bytes. */
+  power: (em: Uint8Array) => string
 }
 
 const RSA_ENCRYPTION_OID = [0x2a, 0x86, 0x48, 0x86, 0xf7, 0x0d, 0x01, 0x01, 0x01]
@@ -243,6 +245,29 @@ const nodeBuffer = (globalThis as { Buffer?: NodeBuffer }).Buffer
  */
 export const preferredConversion: Conversion = inNode && nodeBuffer ? 'buffer' : 'portable'
 
+/** Who raises a padded block to e: our own BigInt arithmetic, or the engine's RSA; both give the same text. */
+export type Arithmetic = 'bigint' | 'engine'
+
+/** The part of Node's crypto module the 'engine' arithmetic uses. */
+interface NodeCrypto {
+  createPublicKey(key: { key: Uint8Array; format: 'der'; type: 'spki' }): object
+  publicEncrypt(key: { key: object; padding: number }, data: Uint8Array): { toString(encoding: 'base64'): string }
+  constants: { RSA_NO_PADDING: number }
+}
+/** Node (20.16 and later) hands out its built-in modules without an import, so browsers' bundles carry none. */
+const nodeCrypto = inNode
+  ? ((globalThis as { process?: { getBuiltinModule?: (id: string) => unknown } }).process?.getBuiltinModule?.('node:crypto') as NodeCrypto | undefined)
+  : undefined
+
+/**
+ * Node has an RSA of its own (OpenSSL): the block, padded here as everywhere, is raised to e there, three to
+ * four times faster than the BigInt arithmetic, whose sixteen squarings of 2048 bits alone take twice
+ * OpenSSL's whole encryption in Node 20. That is what Node's callers of the channel (the backend's tests and
+ * load benchmarks) use. Browsers have no such RSA (WebCrypto encrypts only with OAEP): the BigInt
+ * arithmetic serves them.
+ */
+export const preferredArithmetic: Arithmetic = nodeCrypto ? 'engine' : 'bigint'
+
 function portableConversion(size: number): Pick<RsaPublicKey, 'integerOf' | 'base64Of'> {
   return { integerOf: (em) => bigIntOf(em), base64Of: (value) => base64OfInteger(value, size) }
 }
@@ -263,6 +288,7 @@ export function parsePublicKey(
   base64Spki: string,
   reduction: Reduction = preferredReduction,
   conversion: Conversion = preferredConversion,
+  arithmetic: Arithmetic = preferredArithmetic,
 ): RsaPublicKey {
   const der = base64Bytes(base64Spki.trim())
   if (!der) throw new Error('服务器公钥不是有效的 Base64 文本')
@@ -294,14 +320,27 @@ export function parsePublicKey(
   if ((exponent.value & 1n) === 0n || exponent.value < 3n || exponent.value >= modulus.value) {
     throw new Error('服务器公钥的指数无效')
   }
-  return {
+  const key: RsaPublicKey = {
     n: modulus.value,
     size: modulus.size,
     e: exponent.value,
     eBits: [...exponent.value.toString(2).slice(1)].map((b) => b === '1'),
     reduce: reduction === 'folding' ? foldingReducer(modulus.value, bitLength) : (x) => x % modulus.value,
     ...(conversion === 'buffer' && nodeBuffer ? bufferConversion(nodeBuffer, modulus.size) : portableConversion(modulus.size)),
+    power: (em) => key.base64Of(rsaPublic(key, key.integerOf(em))),
   }
+  if (arithmetic === 'engine' && nodeCrypto) {
+    const engine = nodeCrypto
+    try {
+      const engineKey = engine.createPublicKey({ key: der, format: 'der', type: 'spki' })
+      const padding = engine.constants.RSA_NO_PADDING
+      key.power = (em) => engine.publicEncrypt({ key: engineKey, padding }, em).toString('base64')
+    } catch (error) {
+      // A key our reading takes and the engine's does not: the BigInt arithmetic encrypts with it.
+      debug('parsePublicKey', error instanceof Error ? error.message : error)
+    }
+  }
+  return key
 }
 
 const parsedKeys = new Map<string, RsaPublicKey>()
@@ -357,7 +396,7 @@ export function encryptBlock(key: RsaPublicKey, block: string): string {
   em[1] = 0x02
   fillNonZeroRandom(em, 2, 2 + padding)
   writeCodeUnits(block, em, 3 + padding)
-  return key.base64Of(rsaPublic(key, key.integerOf(em)))
+  return key.power(em)
 }
 
 /**

@@ -42,6 +42,31 @@ describe('a carousel', () => {
     expect(c.current()).toBe('品质生活')
   })
 
+  it('stands still while out of sight and goes on when it is seen again', async () => {
+    let tell: (entries: Partial<IntersectionObserverEntry>[]) => void = () => {}
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(callback: typeof tell) {
+          tell = callback
+        }
+        observe() {}
+        disconnect() {}
+      },
+    )
+    try {
+      const c = mountCarousel(['甲', '乙', '丙'])
+      tell([{ isIntersecting: false }])
+      await c.pass(6000)
+      expect(c.current()).toBe('甲')
+      tell([{ isIntersecting: true }])
+      await c.pass(2000)
+      expect(c.current()).toBe('乙')
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('goes upwards without dots, and stands still with one item or no interval', async () => {
     const notices = mountCarousel(['春节物流安排', '新用户注册'], { vertical: true, dots: false })
     await notices.pass(2000)

@@ -1,6 +1,6 @@
 import { constants, generateKeyPairSync, privateDecrypt } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { cutBlocks, encodeCodeUnits, encryptBlock, encryptedDataLong, parsePublicKey, toCompactJson } from '@/core/cipher'
+import { cutBlocks, encodeCodeUnits, encryptBlock, encryptedDataLong, parsePublicKey, preferredArithmetic, toCompactJson } from '@/core/cipher'
 import { decodeArgs } from '../../server/src/plugins/envelope'
 import { testKeys } from '../support/keys'
 
@@ -118,19 +118,30 @@ describe('encryptedDataLong against OpenSSL', () => {
     expect([...seen].sort()).toEqual([114, 115, 116, 117, 118, 119])
   })
 
-  // Every reduction with every conversion, whichever this engine would choose.
+  // Every reduction with every conversion on the BigInt arithmetic, and the engine's RSA, whichever this
+  // engine would choose.
   const ways = [
-    ['division', 'portable'],
-    ['folding', 'portable'],
-    ['division', 'buffer'],
-    ['folding', 'buffer'],
+    ['division', 'portable', 'bigint'],
+    ['folding', 'portable', 'bigint'],
+    ['division', 'buffer', 'bigint'],
+    ['folding', 'buffer', 'bigint'],
+    ['folding', 'buffer', 'engine'],
   ] as const
 
-  it.each(ways)('reduces by %s, with the %s conversion, to what OpenSSL decrypts', (reduction, conversion) => {
-    const key = parsePublicKey(publicKeyBase64, reduction, conversion)
+  it.each(ways)('reduces by %s, with the %s conversion and the %s arithmetic, to what OpenSSL decrypts', (reduction, conversion, arithmetic) => {
+    const key = parsePublicKey(publicKeyBase64, reduction, conversion, arithmetic)
     for (const block of randomTexts(40, 40).flatMap(cutBlocks)) {
       expect(openWithOpenSsl(encryptBlock(key, block))).toEqual([encodeCodeUnits(block)])
     }
+  })
+
+  it('raises blocks with the engine\'s RSA in Node, without asking the BigInt arithmetic', () => {
+    expect(preferredArithmetic).toBe('engine')
+    const key = parsePublicKey(publicKeyBase64)
+    key.reduce = () => {
+      throw new Error('the BigInt arithmetic was used')
+    }
+    expect(openWithOpenSsl(encryptBlock(key, '{"a":1}'))).toEqual([encodeCodeUnits('{"a":1}')])
   })
 
   it.each(['division', 'folding'] as const)('reduces by %s to x mod n up to the largest product', (reduction) => {
@@ -145,10 +156,10 @@ describe('encryptedDataLong against OpenSSL', () => {
   })
 
   const pair = generateKeyPairSync('rsa', { modulusLength: 2050 })
-  it.each(ways)('encrypts by %s, with the %s conversion, under a key whose length is not a whole number of 64-bit digits', (reduction, conversion) => {
+  it.each(ways)('encrypts by %s, with the %s conversion and the %s arithmetic, under a key whose length is not a whole number of 64-bit digits', (reduction, conversion, arithmetic) => {
     // 2050 bits: 257 bytes, so the Base64 ends in a group of two bytes ("=") and the folds' positions
     // are rounded up past the modulus.
-    const key = parsePublicKey(pair.publicKey.export({ type: 'spki', format: 'der' }).toString('base64'), reduction, conversion)
+    const key = parsePublicKey(pair.publicKey.export({ type: 'spki', format: 'der' }).toString('base64'), reduction, conversion, arithmetic)
     expect(key.size).toBe(257)
     for (const block of ['{}', ascii(119), han(39) + 'ab']) {
       const base64 = encryptBlock(key, block)
