@@ -135,6 +135,38 @@ function devServedSettings(): Plugin {
   }
 }
 
+/**
+ * The scripts every start runs (the entry and what it imports statically) ask the browser to compile all
+ * their functions at once: Chromium then compiles them on the thread that streams them in, instead of one by
+ * one on the page's thread the first time each is called, which is most of them while the first screen is
+ * built. Other browsers ignore the comment.
+ * @see https://github.com/WICG/explicit-javascript-compile-hints-file-based
+ */
+function compileStartEagerly(): Plugin {
+  return {
+    name: 'quenvari-compile-start-eagerly',
+    apply: 'build',
+    // Once the chunks are written: the build adds to their tops until then, and the comment must come first.
+    async writeBundle(options, bundle) {
+      const start = Object.values(bundle).find((file) => file.type === 'chunk' && file.isEntry && file.name === 'index')
+      const startChunks = new Set<string>()
+      const visit = (fileName: string) => {
+        const chunk = bundle[fileName]
+        if (startChunks.has(fileName) || !chunk || chunk.type !== 'chunk') return
+        startChunks.add(fileName)
+        chunk.imports.forEach(visit)
+      }
+      if (start) visit(start.fileName)
+      await Promise.all(
+        [...startChunks].map((fileName) => {
+          const chunk = bundle[fileName] as { code: string }
+          return writeFile(join(options.dir!, fileName), `//# allFunctionsCalledOnLoad\n${chunk.code}`)
+        }),
+      )
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => ({
   // Vant's components (the app) and Element Plus's (the operator console at admin/), with their styles, are
   // imported where templates use them, so each bundle carries only those.
@@ -143,6 +175,7 @@ export default defineConfig(({ mode }) => ({
     components({ resolvers: [VantResolver({ importStyle: true }), ElementPlusResolver({ importStyle: 'css' })], dirs: [], dts: false }),
     vantScriptStyles(),
     inlineIconFontOnly(),
+    compileStartEagerly(),
     precompress(),
     devServedSettings(),
     phoneBuild(mode),

@@ -1,4 +1,7 @@
-import { afterAll, describe, expect, it } from 'vitest'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { afterAll, describe, expect, inject, it } from 'vitest'
 import { closeBrowser, openPhone } from './browser'
 import { routes } from '@/shell/routes'
 
@@ -36,5 +39,27 @@ describe('the app shell in a phone browser', () => {
     await page.getByRole('button', { name: '返回' }).click()
     await expect.poll(() => page.title()).toBe('首页')
     await context.close()
+  })
+})
+
+describe('the built app', () => {
+  it('asks for the start\'s scripts to be compiled at once, in every encoding they are served in, and not for the pages\' own', () => {
+    const dist = inject('appDist')
+    const page = readFileSync(join(dist, 'index.html'), 'utf8')
+    const start = [...page.matchAll(/<(?:script type="module"|link rel="modulepreload")[^>]*(?:src|href)="\.\/(assets\/[^"]+\.js)"/g)].map((m) => m[1])
+    expect(start.length).toBeGreaterThanOrEqual(2)
+    const hint = '//# allFunctionsCalledOnLoad\n'
+    for (const file of start) {
+      const path = join(dist, file)
+      // (A file too small to gain from compression is served as it is.)
+      const served = [readFileSync(path)]
+      if (existsSync(path + '.br')) served.push(brotliDecompressSync(readFileSync(path + '.br')), gunzipSync(readFileSync(path + '.gz')))
+      for (const text of served) {
+        expect(text.toString('utf8', 0, hint.length)).toBe(hint)
+      }
+    }
+    const others = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.js') && !start.includes(`assets/${f}`))
+    expect(others.length).toBeGreaterThan(10)
+    for (const f of others) expect(readFileSync(join(dist, 'assets', f), 'utf8').startsWith(hint)).toBe(false)
   })
 })
