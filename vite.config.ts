@@ -90,8 +90,8 @@ function vantScriptStyles(): Plugin {
       if (id.includes('node_modules') || !code.includes('vant')) return null
       const styles = new Set<string>()
       for (const [, names] of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g)) {
-        for (const spec of names.split(',')) {
-          const name = spec.trim().split(/\s+as\s+/)[0]
+        for (const imported of names.split(',')) {
+          const name = imported.trim().split(/\s+as\s+/)[0]
           if (!name || name.startsWith('type ')) continue
           const folder = vantFolder(name)
           if (existsSync(resolve(root, 'node_modules/vant/es', folder, 'style/index.mjs'))) styles.add(`vant/es/${folder}/style/index`)
@@ -137,9 +137,8 @@ function devServedSettings(): Plugin {
 
 /**
  * The scripts every start runs (the entry and what it imports statically) ask the browser to compile all
- * their functions at once: Chromium then compiles them on the thread that streams them in, instead of one by
- * one on the page's thread the first time each is called, which is most of them while the first screen is
- * built. Other browsers ignore the comment.
+ * their functions up front, in one go, instead of one by one the first time each is called, which is most
+ * of them while the first screen is built. Other browsers than Chromium's ignore the comment.
  * @see https://github.com/WICG/explicit-javascript-compile-hints-file-based
  */
 function compileStartEagerly(): Plugin {

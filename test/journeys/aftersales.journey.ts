@@ -63,7 +63,7 @@ describe('after-sales in a phone browser', () => {
     const creditBefore = await voucherBalance(page)
 
     const card = await receivedCard(page, 2)
-    const product = ((await card.locator('.order-card-goods__name').first().textContent()) ?? '').trim()
+    const product = ((await card.locator('.goods-line__name').first().textContent()) ?? '').trim()
     await card.getByRole('button', { name: '申请售后' }).click()
     const ask = layer(page, 'pages/my/shenqing-shouhou')
     await ask.getByRole('checkbox', { name: `选择${product}` }).click()
