@@ -5,6 +5,8 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { allowBenchCode, figure, launchChromium, median, startBackend, type Measurement } from './support'
 
 const THROTTLE = 4
+/** The console line a page writes in the frame that draws its first card. */
+const FIRST_CARD_SIGNAL = 'bench: first card drawn'
 
 /** What the page records for the benchmark from its first byte on. */
 interface BenchRecord {
@@ -34,7 +36,7 @@ async function phoneContext(browser: Awaited<ReturnType<typeof launchChromium>>)
   await allowBenchCode(context)
   // When the first card enters the page (and the frame that draws it), every task longer than 50 ms, and
   // every frame that blocked.
-  await context.addInitScript(() => {
+  await context.addInitScript((FIRST_CARD_SIGNAL) => {
     const bench: BenchRecord = { longTasks: [], frames: [] }
     ;(window as unknown as BenchWindow).bench = bench
     new PerformanceObserver((list) => {
@@ -55,12 +57,15 @@ async function phoneContext(browser: Awaited<ReturnType<typeof launchChromium>>)
     const seen = new MutationObserver(() => {
       if (bench.firstCard === undefined && document.querySelector('.product-card')) {
         bench.firstCard = performance.now()
-        requestAnimationFrame(() => (bench.firstCardFrame = performance.now()))
+        requestAnimationFrame(() => {
+          bench.firstCardFrame = performance.now()
+          console.debug(FIRST_CARD_SIGNAL)
+        })
         seen.disconnect()
       }
     })
     seen.observe(document, { childList: true, subtree: true })
-  })
+  }, FIRST_CARD_SIGNAL)
   return context
 }
 
@@ -83,8 +88,11 @@ interface FirstVisit {
 async function visit(context: BrowserContext, url: string): Promise<FirstVisit> {
   const page = await context.newPage()
   await throttled(page)
+  // Waited for as a console line the page writes: polling for it from here would run the driver's own
+  // script in the page, on its main thread, in the middle of what is measured.
+  const shown = page.waitForEvent('console', { predicate: (m) => m.text() === FIRST_CARD_SIGNAL, timeout: 20000 })
   await page.goto(url)
-  await page.waitForFunction(() => (window as unknown as BenchWindow).bench.firstCardFrame !== undefined, undefined, { timeout: 20000 })
+  await shown
   return page.evaluate(() => {
     const bench = (window as unknown as BenchWindow).bench as Required<BenchRecord>
     const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]

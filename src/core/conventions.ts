@@ -34,6 +34,16 @@ export function later(ms: number, action: () => unknown): void {
   }, ms)
 }
 
+/**
+ * Runs `action` in a task of its own once the browser has drawn its next frame: for work a page starts
+ * with that the screen does not wait for (a check, a notice), so it does not delay the page's first drawing.
+ */
+export function afterNextFrame(action: () => unknown): void {
+  const run = () => later(0, action)
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run)
+  else run()
+}
+
 /** True when the reply says the token is missing or no longer valid (code 801). */
 export function isLoginRequired(reply: Reply<unknown>): boolean {
   return reply.code != null && Number(reply.code) === 801

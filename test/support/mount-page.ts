@@ -171,6 +171,12 @@ export async function mountPage(path: RoutePath, opts: MountOptions = {}) {
       reachedBottom(entry)
       await settle()
     },
+    /** Lets the browser draw a frame, runs the tasks that waited for it, then settles. */
+    async nextFrame() {
+      await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
+      await vi.advanceTimersByTimeAsync(0)
+      await settle()
+    },
     /** Lets `ms` of time pass (delayed navigation), then settles. */
     async wait(ms: number) {
       await vi.advanceTimersByTimeAsync(ms)

@@ -33,10 +33,12 @@ function homeServer(index: Handler, version: Handler = () => ok({ version: 102, 
 const names = (list: ProductItem[]) => list.map((p) => p.productId)
 
 describe('home feed', () => {
-  it('asks page 1 and the version without a token, and shows banners, categories, notices and cards', async () => {
+  it('asks page 1, then the version once drawn, without a token, and shows banners, categories, notices and cards', async () => {
     const server = homeServer(() => feed([card(1)]))
     const page = await mountPage('pages/index/index', { server, token: 'tok' })
     expect(server.calls('index')).toEqual([{ page: 1 }])
+    expect(server.calls('version')).toEqual([])
+    await page.nextFrame()
     expect(server.calls('version')).toEqual([{}])
     expect(page.has('生鲜水果')).toBe(true)
     expect(page.has('春节物流安排')).toBe(true)
@@ -137,12 +139,15 @@ describe('version check', () => {
   ])('with %s opens the dialog: %s', async (_name, version, opens) => {
     const server = homeServer(() => feed([]), () => ok({ version, content: '' }))
     const page = await mountPage('pages/index/index', { server })
+    await page.nextFrame()
     expect(page.ui.dialogs).toEqual(opens ? [{ title: '提示', content: '您是否更新APP?' }] : [])
   })
 
   it('ignores a refused version check', async () => {
     const server = homeServer(() => feed([]), () => fail('暂无版本信息', 404))
     const page = await mountPage('pages/index/index', { server })
+    await page.nextFrame()
+    expect(server.calls('version')).toEqual([{}])
     expect(page.ui.dialogs).toEqual([])
     expect(page.toasts()).toEqual([])
   })
@@ -165,6 +170,7 @@ describe('version check', () => {
     settings.androidUpdateUrl = 'https://dl.example/app.apk'
     settings.iosUpdateUrl = 'https://dl.example/ios'
     page.ui.answer(answer)
+    await page.nextFrame()
     release()
     await page.wait(0)
     expect(page.ui.dialogs).toHaveLength(1)
