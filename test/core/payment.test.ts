@@ -2,6 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { handOffPayment } from '@/core/payment'
 import { createSandboxPayment, readOrderInfo } from '@/platform/payment/browser'
+// The sheet's code comes with its first use in the app; loaded here up front, a test waits for the sheet alone.
+import '@/platform/payment/SandboxSheet.vue'
 import { fakePayment, paymentReply } from '../support/fakes-checkout'
 
 describe('payment hand-off', () => {

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createSandboxLocationPicker } from '@/platform/location-picker/browser'
+// The sheet's code comes with its first use in the app; loaded here up front, a test waits for the sheet alone.
+import '@/platform/location-picker/LocationSheet.vue'
 import { startingColumns } from '@/platform/time-picker/browser'
 
 const shanghai = [

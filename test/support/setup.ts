@@ -3,6 +3,9 @@
 import { afterEach, beforeEach, expect, vi } from 'vitest'
 import { unscriptedCalls } from './scripted-server'
 import { mountedApps } from './mount-page'
+// Parts of pages the app loads when they are first drawn, loaded up front here so a test waits for its page
+// alone.
+import '@/components/EmptyState.vue'
 
 /**
  * The test DOM never loads framed pages and reports each frame it skips as an error with a stack trace.

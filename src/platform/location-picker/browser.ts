@@ -1,10 +1,9 @@
 // The browser's location picker: a sheet of our own opening at the given point, which searches the named
 // places near it in the backend's map sandbox, shows them on a plain coordinate view (no map tiles) and
 // resolves with the place the user confirms. The only file that knows the sandbox's address.
-import { createApp, h } from 'vue'
 import { settings } from '@/core/settings'
 import type { LocationPickerService, PickedPlace } from './index'
-import LocationSheet from './LocationSheet.vue'
+import { openSheet } from '../sheet'
 
 /** The path of the sandbox's place search under the API base URL. */
 export const SANDBOX_PLACES_PATH = '/sandbox/map/places'
@@ -41,28 +40,20 @@ export function createSandboxLocationPicker(opts: SandboxLocationOptions = {}): 
   const fetcher = opts.fetcher ?? ((...a) => fetch(...a))
   const doc = opts.doc ?? document
   return {
-    chooseLocation(at) {
-      return new Promise<PickedPlace>((resolve, reject) => {
-        const host = doc.createElement('div')
-        doc.body.appendChild(host)
-        const finish = (place: PickedPlace | null) => {
-          sheet.unmount()
-          host.remove()
-          if (place) resolve(place)
-          else reject(new Error('cancelled'))
-        }
-        const sheet = createApp({
-          render: () =>
-            h(LocationSheet, {
-              lat: at.lat,
-              lng: at.lng,
-              search: (keyword: string) => searchPlaces(placesUrl(), at, keyword, fetcher),
-              onConfirm: (place: PickedPlace) => finish(place),
-              onCancel: () => finish(null),
-            }),
-        })
-        sheet.mount(host)
+    async chooseLocation(at) {
+      const place = await openSheet<PickedPlace | null>({
+        doc,
+        load: () => import('./LocationSheet.vue'),
+        props: (finish) => ({
+          lat: at.lat,
+          lng: at.lng,
+          search: (keyword: string) => searchPlaces(placesUrl(), at, keyword, fetcher),
+          onConfirm: finish,
+          onCancel: () => finish(null),
+        }),
       })
+      if (!place) throw new Error('cancelled')
+      return place
     },
   }
 }

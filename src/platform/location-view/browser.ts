@@ -1,7 +1,7 @@
 // The location view in the browser: a sheet of our own over the app with the point's coordinates and a
 // link that opens the point in a web map, from which navigation in a map app can start.
-import { createApp, h } from 'vue'
 import type { LocationViewService } from './index'
+import { openSheet } from '../sheet'
 
 /** The web map's address of a WGS-84 point (the map converts the coordinates itself). */
 export function webMapUrl(point: { lat: number; lng: number; name?: string }): string {
@@ -14,22 +14,14 @@ export function createBrowserLocationView(doc: Document = document): LocationVie
   return {
     async openLocation(point) {
       if (!Number.isFinite(point.lat) || !Number.isFinite(point.lng)) throw new Error('not a point')
-      // The sheet comes with its first use: it is no part of what the app needs to start.
-      const { default: LocationSheet } = await import('./LocationSheet.vue')
-      const host = doc.createElement('div')
-      doc.body.appendChild(host)
-      const sheet = createApp({
-        render: () =>
-          h(LocationSheet, {
-            ...point,
-            mapUrl: webMapUrl(point),
-            onClosed: () => {
-              sheet.unmount()
-              host.remove()
-            },
-          }),
+      await new Promise<void>((shown, failed) => {
+        openSheet<void>({
+          doc,
+          load: () => import('./LocationSheet.vue'),
+          props: (finish) => ({ ...point, mapUrl: webMapUrl(point), onClosed: () => finish() }),
+          onShown: shown,
+        }).catch(failed)
       })
-      sheet.mount(host)
     },
   }
 }

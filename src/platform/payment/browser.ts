@@ -1,10 +1,9 @@
 // The browser's payment service: the payment sandbox. It shows the order information in a cashier sheet;
 // "确认支付" posts it to the sandbox provider's cashier on the backend, which notifies the backend as a
 // real provider would, and the sheet reports what the cashier answered; "取消" reports failure.
-import { createApp, h } from 'vue'
 import { settings } from '@/core/settings'
 import type { PaymentResult, PaymentService } from './index'
-import SandboxSheet from './SandboxSheet.vue'
+import { openSheet } from '../sheet'
 
 /** The path of the sandbox cashier under the API base URL. */
 export const SANDBOX_CASHIER_PATH = '/sandbox/payment/pay'
@@ -69,23 +68,14 @@ export function createSandboxPayment(opts: SandboxPaymentOptions = {}): PaymentS
     pay(provider, orderInfo) {
       const view = readOrderInfo(provider, orderInfo)
       if (!view) return Promise.resolve('fail')
-      return new Promise<PaymentResult>((resolve) => {
-        const host = doc.createElement('div')
-        doc.body.appendChild(host)
-        const finish = (result: PaymentResult) => {
-          sheet.unmount()
-          host.remove()
-          resolve(result)
-        }
-        const sheet = createApp({
-          render: () =>
-            h(SandboxSheet, {
-              ...view,
-              onConfirm: () => void collect(provider, orderInfo).then(finish),
-              onCancel: () => finish('fail'),
-            }),
-        })
-        sheet.mount(host)
+      return openSheet<PaymentResult>({
+        doc,
+        load: () => import('./SandboxSheet.vue'),
+        props: (finish) => ({
+          ...view,
+          onConfirm: () => void collect(provider, orderInfo).then(finish),
+          onCancel: () => finish('fail'),
+        }),
       })
     },
   }

@@ -1,6 +1,6 @@
 // Toasts, loading and dialogs drawn by Vant.
 // @see https://vant-ui.github.io/vant/#/en-US/toast
-import { closeToast, showConfirmDialog, showDialog, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
+import { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
 import type { UiService } from './index'
 
 export function createVantUi(): UiService {
@@ -14,13 +14,8 @@ export function createVantUi(): UiService {
     showLoading: (title) => void showLoadingToast({ message: title, forbidClick: true, duration: 0 }),
     hideLoading: () => closeToast(),
     async confirm({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true }) {
-      const open = showCancel ? showConfirmDialog : showDialog
-      try {
-        await open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText })
-        return true
-      } catch {
-        return false
-      }
+      const { askInDialog } = await import('./dialog')
+      return askInDialog({ title, message: content, confirmText, cancelText, showCancel })
     },
   }
 }

@@ -1,7 +1,5 @@
 // WeChat in the browser: a sandbox. Authorising asks the backend's WeChat sandbox for a made-up account
 // and lets the user allow or refuse it in a dialog; sharing shows the text and asks to send it.
-// @see https://vant-ui.github.io/vant/#/en-US/dialog
-import { showConfirmDialog } from 'vant'
 import type { WechatAuth, WechatService } from './index'
 
 export interface SandboxWechatOptions {
@@ -13,12 +11,8 @@ export interface SandboxWechatOptions {
 }
 
 async function askWithDialog(title: string, message: string, confirmText: string): Promise<boolean> {
-  try {
-    await showConfirmDialog({ title, message, confirmButtonText: confirmText, cancelButtonText: '取消' })
-    return true
-  } catch {
-    return false
-  }
+  const { askInDialog } = await import('../ui/dialog')
+  return askInDialog({ title, message, confirmText, cancelText: '取消', showCancel: true })
 }
 
 function isGrant(value: unknown): value is WechatAuth {

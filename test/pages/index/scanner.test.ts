@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { createBrowserScanner, type CameraDecoder } from '@/platform/scanner/browser'
+// The sheet's code comes with its first use in the app; loaded here up front, a test waits for the sheet alone.
+import '@/platform/scanner/ScannerSheet'
 
 function fakeCamera(opts: { available?: boolean; fails?: boolean } = {}) {
   const camera: CameraDecoder & { read?: (text: string) => void; stopped: number } = {
