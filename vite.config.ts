@@ -81,7 +81,7 @@ function vantFolder(name: string): string {
 /**
  * Each Vant component's own styles, imported beside it, instead of the whole library's style sheet. The
  * resolver below does it for components in templates; this does it for what scripts import from 'vant'
- * (showToast, showConfirmDialog, a Popup drawn by a render function…).
+ * (showToast, showConfirmDialog, a Popup drawn by a render function…), or passes on from it.
  */
 function vantScriptStyles(): Plugin {
   return {
@@ -89,7 +89,7 @@ function vantScriptStyles(): Plugin {
     transform(code, id) {
       if (id.includes('node_modules') || !code.includes('vant')) return null
       const styles = new Set<string>()
-      for (const [, names] of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g)) {
+      for (const [, names] of code.matchAll(/(?:import|export)\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g)) {
         for (const imported of names.split(',')) {
           const name = imported.trim().split(/\s+as\s+/)[0]
           if (!name || name.startsWith('type ')) continue

@@ -1,18 +1,23 @@
-// Toasts, loading and dialogs drawn by Vant.
-// @see https://vant-ui.github.io/vant/#/en-US/toast
-import { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
+// Toasts, loading and dialogs drawn by Vant. Their code comes with the first one shown; what is asked for
+// meanwhile is shown in the order it was asked.
 import type { UiService } from './index'
+
+type Toasts = typeof import('./toasts')
+let toasts: Promise<Toasts> | undefined
+const withToasts = (show: (t: Toasts) => unknown) => void (toasts ??= import('./toasts')).then(show)
 
 export function createVantUi(): UiService {
   return {
     toast(message, icon = 'none') {
       const text = String(message ?? '')
-      if (icon === 'success') showSuccessToast({ message: text, forbidClick: false })
-      else if (icon === 'error') showFailToast({ message: text, forbidClick: false })
-      else showToast({ message: text, forbidClick: false })
+      withToasts((t) => {
+        if (icon === 'success') t.showSuccessToast({ message: text, forbidClick: false })
+        else if (icon === 'error') t.showFailToast({ message: text, forbidClick: false })
+        else t.showToast({ message: text, forbidClick: false })
+      })
     },
-    showLoading: (title) => void showLoadingToast({ message: title, forbidClick: true, duration: 0 }),
-    hideLoading: () => closeToast(),
+    showLoading: (title) => withToasts((t) => t.showLoadingToast({ message: title, forbidClick: true, duration: 0 })),
+    hideLoading: () => withToasts((t) => t.closeToast()),
     async confirm({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true }) {
       const { askInDialog } = await import('./dialog')
       return askInDialog({ title, message: content, confirmText, cancelText, showCancel })
