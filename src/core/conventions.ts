@@ -76,15 +76,18 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<T[] | undef
    */
   const empty = computed(() => list.value.length === 0)
   let generation = 0
+  function apply(asked: number, items: T[]) {
+    if (asked === 1) list.value = [...items]
+    else list.value.push(...items)
+    loaded.value = true
+    ended.value = items.length === 0
+  }
   async function load() {
     const asked = page.value
     const mine = generation
     const items = await fetchPage(asked)
     if (!items || mine !== generation) return
-    if (asked === 1) list.value = [...items]
-    else list.value.push(...items)
-    loaded.value = true
-    ended.value = items.length === 0
+    apply(asked, items)
   }
   function restart() {
     generation += 1
@@ -103,6 +106,11 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<T[] | undef
       list.value = []
       loaded.value = false
       return load()
+    },
+    /** Shows page 1 from a reply already in hand, as `loadFirst` shows the one it asks for. */
+    showFirst(items: T[]) {
+      restart()
+      apply(1, items)
     },
     /** Asks for page 1 again, keeping what is shown until the reply replaces it. */
     reload() {

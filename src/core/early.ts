@@ -7,6 +7,8 @@ import { toCompactJson } from './cipher'
 import type { ReplyOf } from '@contracts'
 
 const waiting = new Map<string, Promise<Reply<unknown>>>()
+/** Replies of those requests that are already in, by the same key. */
+const arrived = new Map<string, Reply<unknown>>()
 
 const idOf = (key: EndpointKey, params: unknown) => `${key} ${toCompactJson((params ?? {}) as Record<string, unknown>)}`
 
@@ -15,11 +17,14 @@ const idOf = (key: EndpointKey, params: unknown) => `${key} ${toCompactJson((par
  * rejects) once the reply is in or the request failed.
  */
 export function sendEarly<K extends EndpointKey>(key: K, params: ParamsOf<K>): Promise<void> {
+  const id = idOf(key, params)
   const reply = request(key, params)
-  waiting.set(idOf(key, params), reply)
+  waiting.set(id, reply)
   // A failure is the page's to see when it takes the reply; until then it is no unhandled rejection.
   return reply.then(
-    () => undefined,
+    (r) => {
+      if (waiting.get(id) === reply) arrived.set(id, r)
+    },
     () => undefined,
   )
 }
@@ -33,5 +38,20 @@ export function requestOrEarly<K extends EndpointKey>(key: K, params: ParamsOf<K
   const early = waiting.get(id)
   if (!early) return request(key, params)
   waiting.delete(id)
+  arrived.delete(id)
   return early as Promise<Reply<ReplyOf<K>>>
+}
+
+/**
+ * The reply of this very request if start-up sent it and it is already in, handed out once (as
+ * `requestOrEarly` would hand it): a page can then draw itself with it at once instead of a moment later.
+ * Undefined when start-up did not send it, it is still on its way, or it failed.
+ */
+export function earlyReplyIn<K extends EndpointKey>(key: K, params: ParamsOf<K>): Reply<ReplyOf<K>> | undefined {
+  const id = idOf(key, params)
+  const reply = arrived.get(id)
+  if (!reply) return undefined
+  arrived.delete(id)
+  waiting.delete(id)
+  return reply as Reply<ReplyOf<K>>
 }

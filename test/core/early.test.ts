@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { requestOrEarly, sendEarly } from '@/core/early'
+import { earlyReplyIn, requestOrEarly, sendEarly } from '@/core/early'
 import { configureSettings } from '@/core/settings'
 import { installPlatform } from '@/platform'
 import { ok, scriptedServer, TEST_API_URL } from '../support/scripted-server'
@@ -35,11 +35,29 @@ describe('a request sent at start-up', () => {
     expect((await requestOrEarly('index', { page: 1 })).data.tuijian_list).toEqual([{ productId: 1, page: 1 }])
   })
 
+  it('is handed at once, and once, when its reply is already in', async () => {
+    const server = setUp()
+    const arrived = sendEarly('index', { page: 1 })
+    // Still on its way: nothing to hand yet, and the promise stays for `requestOrEarly`.
+    expect(earlyReplyIn('index', { page: 1 })).toBeUndefined()
+    await arrived
+    expect(earlyReplyIn('index', { page: 2 })).toBeUndefined()
+    expect(earlyReplyIn('index', { page: 1 })?.data.tuijian_list).toEqual([{ productId: 1, page: 1 }])
+    expect(earlyReplyIn('index', { page: 1 })).toBeUndefined()
+    expect((await requestOrEarly('index', { page: 1 })).data.tuijian_list).toEqual([{ productId: 2, page: 1 }])
+    // Taken by `requestOrEarly` first, it is not handed again either.
+    await sendEarly('index', { page: 1 })
+    await requestOrEarly('index', { page: 1 })
+    expect(earlyReplyIn('index', { page: 1 })).toBeUndefined()
+    expect(server.calls('index')).toHaveLength(3)
+  })
+
   it('hands its failure to the page that takes it, and to no one before', async () => {
     configureSettings({ apiUrl: TEST_API_URL, publicKey: testKeys().publicKeyBase64 })
     installPlatform({ http: scriptedServer({ index: () => null }).http })
     // Start-up waits for it and goes on either way: the wait itself never fails.
     await expect(sendEarly('index', { page: 1 })).resolves.toBeUndefined()
+    expect(earlyReplyIn('index', { page: 1 })).toBeUndefined()
     await expect(requestOrEarly('index', { page: 1 })).rejects.toThrow('no reply')
   })
 })

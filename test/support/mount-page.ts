@@ -11,6 +11,7 @@ import { pageInstances } from '@/shell/PageHost.vue'
 import EmptyPage from '@/shell/EmptyPage.vue'
 import { target, type QueryInput } from '@/shell/targets'
 import { TOKEN_KEY, MEMBER_ID_KEY } from '@/core/session'
+import { configureSettings } from '@/core/settings'
 import { scriptedServer, TEST_API_URL, type ScriptedServer } from './scripted-server'
 import {
   createMemoryStorage, createUnavailablePayment, createUnavailableScanner, createUnavailableWechat,
@@ -40,6 +41,8 @@ export interface MountOptions {
   pages?: Record<string, Component> | ((path: string) => Component | undefined)
   /** Pages under the one mounted (pushed first, bottom to top). */
   below?: string[]
+  /** What start-up does before the app is drawn (the real one sends the first feed page), with settings in place. */
+  atStart?: () => Promise<unknown>
 }
 
 /** Lets pending promises and Vue updates run. */
@@ -85,10 +88,15 @@ export async function mountPage(path: RoutePath, opts: MountOptions = {}) {
   const fixture = (p: string) =>
     (typeof opts.pages === 'function' ? opts.pages(p) : opts.pages?.[p]) ??
     (p === 'pages/index/index' && !realEntry ? EmptyPage : undefined)
+  const settings = { apiUrl: TEST_API_URL, publicKey: testKeys().publicKeyBase64 }
+  if (opts.atStart) {
+    configureSettings(settings)
+    await opts.atStart()
+  }
   const app = await startApp({
     el: '#app',
     history,
-    settings: { apiUrl: TEST_API_URL, publicKey: testKeys().publicKeyBase64 },
+    settings,
     loadPage: async (p) => fixture(p) ?? loadPage(p),
   })
   mountedApps.push(app)

@@ -5,6 +5,7 @@ import { fail, ok, scriptedServer } from '../../support/scripted-server'
 import { fakeScanner } from '../../support/fakes-mall'
 import { fakeRuntime } from '../../support/fake-platform'
 import { settings } from '@/core/settings'
+import { sendEarly } from '@/core/early'
 
 const card = (productId: number): ProductItem => ({
   productId,
@@ -46,6 +47,20 @@ describe('home feed', () => {
     expect(page.has('￥19.90')).toBe(true)
     expect(page.has('7+人付款')).toBe(true)
     expect(page.ui.dialogs).toEqual([])
+  })
+
+  it.each([
+    ['in', () => feed([card(1), card(2)], { style: '鲜花绿植' }), [1, 2], true],
+    ['in and refused', () => fail('服务繁忙'), [], false],
+  ])('draws the first page start-up already has %s, without asking for it again', async (_name, reply, shown, styles) => {
+    const server = homeServer(reply)
+    const page = await mountPage('pages/index/index', { server, atStart: () => sendEarly('index', { page: 1 }) })
+    expect(server.calls('index')).toEqual([{ page: 1 }])
+    expect(names(page.state.tuijian_list)).toEqual(shown)
+    expect(page.has('鲜花绿植')).toBe(styles)
+    // The next page is asked as usual.
+    await page.scrollToBottom()
+    expect(server.calls('index')).toEqual([{ page: 1 }, { page: 2 }])
   })
 
   it('appends later pages, keeps asking past an empty page, and replaces the other lists each time', async () => {
