@@ -26,7 +26,7 @@ async function twoConnections() {
 
 describe('sandboxes shared by several server processes', () => {
   it('shows in one process the SMS another one sent, keeping the latest 50', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {})
+    const printed = vi.spyOn(console, 'log').mockImplementation(() => {})
     const [one, two] = await twoConnections()
     const secret = Buffer.alloc(32, 1)
     const sender = sandboxProviders({ db: one, secret }).sms as SandboxSms
@@ -36,6 +36,10 @@ describe('sandboxes shared by several server processes', () => {
     expect(all).toHaveLength(50)
     expect(all.at(-1)).toMatchObject({ tel: '13800000001', text: '验证码 000051' })
     expect((await reader.inbox('13800000002')).map((m) => m.text).slice(-2)).toEqual(['验证码 000048', '验证码 000050'])
+    // The delivery lines name the phone and where to read the message, never the code.
+    expect(printed).toHaveBeenCalledWith('[短信沙箱] 13800000001 收到一条短信，请在 /sandbox/sms?tel=13800000001 查看')
+    const lines = printed.mock.calls.flat().join('\n')
+    for (const code of ['验证码', '000051', '000050']) expect(lines).not.toContain(code)
   })
 
   it('accepts in one process the WeChat grant another one handed out, and nothing forged', async () => {

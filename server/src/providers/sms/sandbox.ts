@@ -1,5 +1,5 @@
-// The development SMS gateway: nothing leaves the machine. Each message is printed as one delivery line
-// and kept in an inbox that the sandbox page (GET /sandbox/sms) reads back: in memory for one process, or
+// The development SMS gateway: nothing leaves the machine. Each delivery is printed as one line (without
+// the message) and the message kept in an inbox that the sandbox page (GET /sandbox/sms) reads back: in memory for one process, or
 // in the database, so that every server process shows what any of them sent.
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/database'
@@ -45,8 +45,9 @@ export class SandboxSms implements SmsGateway {
   constructor(private readonly kept: SmsInbox = memoryInbox()) {}
 
   async send(tel: string, text: string): Promise<void> {
-    // The sandbox stands in for the member's phone, so the delivery line is where the code shows.
-    console.log(`[短信沙箱] ${tel} ← ${text}`)
+    // The sandbox stands in for the member's phone: the delivery line says where the message can be read,
+    // never what it says (it carries a sign-in code, and logs are kept and shared).
+    console.log(`[短信沙箱] ${tel} 收到一条短信，请在 /sandbox/sms?tel=${tel} 查看`)
     await this.kept.add({ tel, text, sent_at: new Date().toISOString() })
   }
 
