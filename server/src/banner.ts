@@ -18,7 +18,7 @@ export function bannerLines(config: Config, ready: { address?: string; processes
   return [
     head,
     `数据目录：${config.dataDir}；数据库：${config.database.dialect === 'postgres' ? 'PostgreSQL' : 'SQLite'}`,
-    '短信使用沙箱：验证码打印在本窗口，也可在 /sandbox/sms?tel=手机号 查看',
+    '短信使用沙箱：验证码在 /sandbox/sms?tel=手机号 查看',
     '演示账号（密码由设置 DEMO_PASSWORD 决定）：',
     ...demoAccounts().map((demo) => `  ${demo.tel} / ${demo.password}  ${demo.description}`),
   ]
