@@ -35,14 +35,15 @@ async function phoneContext(browser: Awaited<ReturnType<typeof launchChromium>>)
   })
   await allowBenchCode(context)
   // When the first card enters the page (and the frame that draws it), every task longer than 50 ms, and
-  // every frame that blocked.
-  await context.addInitScript((FIRST_CARD_SIGNAL) => {
+  // with BENCH_DETAIL every frame that blocked: attributing each frame's time to its scripts is work of its
+  // own for the browser, on the page's thread, so the figures are measured without it.
+  await context.addInitScript(({ FIRST_CARD_SIGNAL, detail }) => {
     const bench: BenchRecord = { longTasks: [], frames: [] }
     ;(window as unknown as BenchWindow).bench = bench
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) bench.longTasks.push({ start: e.startTime, duration: e.duration })
     }).observe({ type: 'longtask', buffered: true })
-    new PerformanceObserver((list) => {
+    if (detail) new PerformanceObserver((list) => {
       for (const e of list.getEntries() as AnimationFrameEntry[]) {
         if (e.blockingDuration === 0) continue
         bench.frames.push({
@@ -65,7 +66,7 @@ async function phoneContext(browser: Awaited<ReturnType<typeof launchChromium>>)
       }
     })
     seen.observe(document, { childList: true, subtree: true })
-  }, FIRST_CARD_SIGNAL)
+  }, { FIRST_CARD_SIGNAL, detail: !!process.env.BENCH_DETAIL })
   return context
 }
 
