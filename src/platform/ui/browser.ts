@@ -4,7 +4,9 @@ import type { UiService } from './index'
 
 type Toasts = typeof import('./toasts')
 let toasts: Promise<Toasts> | undefined
-const withToasts = (show: (t: Toasts) => unknown) => void (toasts ??= import('./toasts')).then(show)
+// A load that failed (the network dropped) is forgotten, so the next toast tries again.
+const loadToasts = () => import('./toasts').catch((e: unknown) => ((toasts = undefined), Promise.reject(e)))
+const withToasts = (show: (t: Toasts) => unknown) => void (toasts ??= loadToasts()).then(show)
 
 export function createVantUi(): UiService {
   return {

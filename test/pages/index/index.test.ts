@@ -54,7 +54,15 @@ describe('home feed', () => {
     ['in and refused', () => fail('服务繁忙'), [], false],
   ])('draws the first page start-up already has %s, without asking for it again', async (_name, reply, shown, styles) => {
     const server = homeServer(reply)
+    // What the home page's first drawing holds: its cards come with it, not after it.
+    let cardsInFirstDrawing: boolean | undefined
+    const drawing = new MutationObserver(() => {
+      if (cardsInFirstDrawing === undefined && document.querySelector('.home')) cardsInFirstDrawing = !!document.querySelector('.product-card')
+    })
+    drawing.observe(document.body, { childList: true, subtree: true })
     const page = await mountPage('pages/index/index', { server, atStart: () => sendEarly('index', { page: 1 }) })
+    drawing.disconnect()
+    expect(cardsInFirstDrawing).toBe(shown.length > 0)
     expect(server.calls('index')).toEqual([{ page: 1 }])
     expect(names(page.state.tuijian_list)).toEqual(shown)
     expect(page.has('鲜花绿植')).toBe(styles)
