@@ -2,13 +2,17 @@
 // meanwhile is shown in the order it was asked.
 import type { UiService } from './index'
 
-type Toasts = typeof import('./toasts')
-let toasts: Promise<Toasts> | undefined
-// A load that failed (the network dropped) is forgotten, so the next toast tries again.
-const loadToasts = () => import('./toasts').catch((e: unknown) => ((toasts = undefined), Promise.reject(e)))
-const withToasts = (show: (t: Toasts) => unknown) => void (toasts ??= loadToasts()).then(show)
+export type Toasts = typeof import('./toasts')
 
-export function createVantUi(): UiService {
+/** `loadToasts` fetches Vant's toasts (the app's own file by default). */
+export function createVantUi(loadToasts: () => Promise<Toasts> = () => import('./toasts')): UiService {
+  let toasts: Promise<Toasts> | undefined
+  const withToasts = (show: (t: Toasts) => unknown) => {
+    // A load that failed (the network dropped) is forgotten, so the next toast tries again; the toasts
+    // asked while it was on its way are lost with it.
+    toasts ??= loadToasts().catch((e: unknown) => ((toasts = undefined), Promise.reject(e)))
+    void toasts.then(show, () => undefined)
+  }
   return {
     toast(message, icon = 'none') {
       const text = String(message ?? '')

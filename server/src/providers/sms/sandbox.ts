@@ -1,6 +1,6 @@
 // The development SMS gateway: nothing leaves the machine. Each delivery is printed as one line (without
-// the message) and the message kept in an inbox that the sandbox page (GET /sandbox/sms) reads back: in memory for one process, or
-// in the database, so that every server process shows what any of them sent.
+// the message) and the message kept in an inbox that the sandbox page (GET /sandbox/sms) reads back: in
+// memory for one process, or in the database, so that every server process shows what any of them sent.
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/database'
 import type { SmsGateway, SmsMessage } from './index'
