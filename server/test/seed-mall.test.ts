@@ -1,5 +1,7 @@
+import { readdirSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { demoCatalogueSize, seedMall } from '../src/seed/mall'
+import { demoCatalogueSize, demoPhotoSubjects, seedMall } from '../src/seed/mall'
+import { PHOTOS_DIR, photoName, readPhoto } from '../src/seed/photos'
 import { buildTestApp, call } from './helper'
 
 async function seeded(catalogueSize?: number) {
@@ -51,5 +53,27 @@ describe('the large demo catalogue', () => {
 
   it.each(['many', '-3', '2.5', '1000001'])('refuses DEMO_CATALOGUE_SIZE=%s with a clear message', (text) => {
     expect(() => demoCatalogueSize({ DEMO_CATALOGUE_SIZE: text })).toThrow(/DEMO_CATALOGUE_SIZE 必须是 1 到 100000 的整数/)
+  })
+})
+
+describe('the demo products\' photos', () => {
+  it('are kept in the project for every demo product, and nothing else is', () => {
+    const names = demoPhotoSubjects().map(photoName)
+    expect(readdirSync(PHOTOS_DIR).sort()).toEqual([...new Set(names)].sort())
+  })
+
+  it('are what a product card shows, stored and served as WebP', async () => {
+    const { app } = await seeded()
+    const first = (await call(app, 'index', {})).data!.tuijian_list[0]
+    expect(first.list_img).toMatch(/\/uploads\/seed\/product-\d+\.webp$/)
+    const served = await app.inject({ method: 'GET', url: first.list_img })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe('image/webp')
+    expect(served.rawPayload.subarray(0, 4).toString()).toBe('RIFF')
+    expect(served.rawPayload.subarray(8, 12).toString()).toBe('WEBP')
+  })
+
+  it('name the step to take when one was never drawn', async () => {
+    await expect(readPhoto({ emoji: 'no-such-thing', color: '#123456' })).rejects.toThrow('npm run demo:photos')
   })
 })

@@ -1,11 +1,13 @@
 // Demonstration data: the mall's catalogue (8 categories, 64 products with their variants), banners,
-// notices and the released app version. Pictures are drawn here as small SVG cards, kept in the upload
-// store under seed/; nothing is downloaded. Runs only while the catalogue is empty. The setting
+// notices and the released app version. Pictures are drawn here as small SVG cards, but for the products'
+// own pictures, which are photos kept in the project (see photos.ts); all go to the upload store under
+// seed/, and nothing is downloaded. Runs only while the catalogue is empty. The setting
 // DEMO_CATALOGUE_SIZE (a number of products) makes the catalogue larger, for benchmarks and trials.
 import type { Kysely } from 'kysely'
 import { loadConfig } from '../config'
 import type { Database } from '../db/database'
 import { uploadPath, uploadStoreOf, type UploadStore } from '../providers/uploads/index'
+import { readPhoto, type PhotoSubject } from './photos'
 import { bannerPicture, emojiPicture, iconPicture, xml } from './pictures'
 
 export interface SeedMallOptions {
@@ -219,6 +221,20 @@ const categoryEmoji: Record<string, string> = {
   服饰鞋包: 't-shirt',
 }
 
+const emojiOf = (product: string, category: CategorySeed) => productEmoji[product] ?? categoryEmoji[category.name] ?? 'shopping-bags'
+
+/** What the demo products' photos show, each once. */
+export function demoPhotoSubjects(): PhotoSubject[] {
+  const subjects = new Map<string, PhotoSubject>()
+  for (const category of catalogue) {
+    for (const [name] of category.products) {
+      const subject = { emoji: emojiOf(name, category), color: category.color }
+      subjects.set(`${subject.emoji} ${subject.color}`, subject)
+    }
+  }
+  return [...subjects.values()]
+}
+
 /** [title, subtitle, colour, the things shown]. */
 const banners: [string, string, string, string[]][] = [
   ['新鲜到家', '当季水果 产地直发', '#F13F28', ['red-apple', 'mango', 'strawberry']],
@@ -269,10 +285,17 @@ export async function seedMall(db: Kysely<Database>, options: SeedMallOptions = 
 async function seedCatalogue(db: Kysely<Database>, options: SeedMallOptions): Promise<void> {
   const store = options.uploads ?? uploadStoreOf(loadConfig().uploadStore)
   const now = options.now ?? new Date()
-  const files: [string, string][] = []
+  const files: [name: string, bytes: Buffer, type: string][] = []
   /** Records a picture to write and gives its path relative to the base URL. */
   const picture = (name: string, svg: string) => {
-    files.push([name, svg])
+    files.push([name, Buffer.from(svg), 'image/svg+xml'])
+    return uploadPath(`seed/${name}`)
+  }
+  const photos = new Map<string, Buffer>()
+  const photo = async (name: string, subject: PhotoSubject) => {
+    const key = `${subject.emoji} ${subject.color}`
+    if (!photos.has(key)) photos.set(key, await readPhoto(subject))
+    files.push([name, photos.get(key)!, 'image/webp'])
     return uploadPath(`seed/${name}`)
   }
 
@@ -304,8 +327,8 @@ async function seedCatalogue(db: Kysely<Database>, options: SeedMallOptions): Pr
       for (const [name, price, specsNames] of category.products) {
         productIndex += 1
         const n = productIndex
-        const emoji = productEmoji[name] ?? categoryEmoji[category.name] ?? 'shopping-bags'
-        const listImg = picture(`product-${n}.svg`, emojiPicture({ emoji, color: category.color }))
+        const emoji = emojiOf(name, category)
+        const listImg = await photo(`product-${n}.webp`, { emoji, color: category.color })
         const intro =
           `<p><strong>${xml(name)}</strong>，精选好货，品质保证。</p>` +
           `<p>规格可选：${specsNames.map(xml).join('、')}。</p>` +
@@ -357,7 +380,7 @@ async function seedCatalogue(db: Kysely<Database>, options: SeedMallOptions): Pr
     const size = options.catalogueSize ?? demoCatalogueSize()
     if (size > productIndex) await seedMoreProducts(trx, { from: productIndex, to: size, categoryIds, now })
     // Written before the rows are committed: a failed write leaves the catalogue empty, to be seeded again.
-    await Promise.all(files.map(([name, svg]) => store.put(`seed/${name}`, Buffer.from(svg), 'image/svg+xml')))
+    await Promise.all(files.map(([name, bytes, type]) => store.put(`seed/${name}`, bytes, type)))
   })
 }
 
@@ -387,10 +410,9 @@ async function insertInChunks<T>(rows: T[], insert: (chunk: T[]) => Promise<unkn
 /**
  * Products from+1 to `to`, spread over the categories in turn: each a brand and a style over one of the
  * category's demo products, with that product's pictures, photos and variants (at slightly different
- * prices and stock). The pictures are shared on purpose: a browser makes a document of its own for every
- * distinct SVG picture it shows, which thousands of distinct cards would turn into the cost a benchmark
- * measures, while real product photos cost next to nothing to show. Rows go in by the hundred, and each
- * product's id is read back by its unique `sort`, which both databases keep as given.
+ * prices and stock). The pictures are shared, so a catalogue of thousands takes no more room on disk than
+ * the demo's. Rows go in by the hundred, and each product's id is read back by its unique `sort`, which
+ * both databases keep as given.
  */
 async function seedMoreProducts(trx: Kysely<Database>, opts: { from: number; to: number; categoryIds: number[]; now: Date }): Promise<void> {
   const demo = await trx
