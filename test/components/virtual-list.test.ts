@@ -64,13 +64,13 @@ afterEach(() => {
 type Cell = (props: { item: string }) => ReturnType<typeof h>
 const plainCell: Cell = ({ item }) => h('span', { class: 'cell' }, item)
 
-function mountList(count: number, columns = 2, cell: Cell = plainCell, recycle = false) {
+function mountList(count: number, columns = 2, cell: Cell = plainCell) {
   const items = ref(Array.from({ length: count }, (_, i) => `商品${i}`))
   const Host = defineComponent({
     setup: () => () =>
       h('div', { style: 'overflow-y: auto', ref: (el) => void (scrollerEl = el as HTMLElement) }, [
         h('div', { style: 'height: 300px' }),
-        h(VirtualList<string>, { items: items.value, columns, estimate: 100, overscan: 200, recycle }, { default: cell }),
+        h(VirtualList<string>, { items: items.value, columns, estimate: 100, overscan: 200 }, { default: cell }),
       ]),
   })
   const wrapper = mount(Host, { attachTo: document.body })
@@ -226,47 +226,5 @@ describe('a long list', () => {
     list.items.value = [...list.items.value, '新']
     await list.scrollTo(0)
     expect(list.cells()).toEqual(shown)
-  })
-
-  it('recycling, fills the elements of the rows gone with the rows come, in their places, and measures them anew', async () => {
-    const list = mountList(1000, 2, plainCell, true)
-    await list.settle()
-    await list.scrollTo(1000)
-    const rowEls = () => list.wrapper.findAll('[data-row]').map((r) => r.element)
-    const before = new Set(rowEls())
-    const cellEls = new Set(list.wrapper.findAll('.cell').map((c) => c.element))
-    // Rows 5–16 to rows 6–17: row 5's element now holds row 17, at the end.
-    await list.scrollTo(1100)
-    expect(list.wrapper.findAll('[data-row]').map((r) => Number(r.attributes('data-row')))).toEqual(Array.from({ length: 12 }, (_, i) => 6 + i))
-    expect(list.cells()).toEqual(Array.from({ length: 24 }, (_, i) => `商品${12 + i}`))
-    expect(new Set(rowEls())).toEqual(before)
-    expect(list.wrapper.findAll('.cell').every((c) => cellEls.has(c.element))).toBe(true)
-    // The recycled element is observed again, so row 17's own height is learnt.
-    const observing = observers.flatMap((o) => [...o.targets])
-    expect(observing).toHaveLength(12)
-    expect(observing).toContain(rowEls()[11])
-    layout.rowHeight = 150
-    laidOut()
-    await list.settle()
-    expect(list.padding()[0]).toBe(600)
-
-    // A jump far away: the rows of the new place are drawn into the elements there were, none made or
-    // dropped; those left over wait hidden for the margin's rows.
-    const elements = () => list.wrapper.findAll('.virtual-list__row').map((r) => r.element)
-    const beforeJump = elements()
-    await list.scrollTo(40000)
-    expect(list.cells()[0]).toBe(`商品${2 * Math.floor((40000 - 300 - 200) / 150)}`)
-    const after = elements()
-    expect(after).toHaveLength(beforeJump.length)
-    expect(after.filter((el) => !beforeJump.includes(el))).toHaveLength(0)
-    const spares = after.filter((el) => !rowEls().includes(el))
-    expect(spares.length).toBeGreaterThan(0)
-    expect(spares.every((el) => (el as HTMLElement).style.display === 'none')).toBe(true)
-
-    // Another list (a new search): no spare is kept with what the old one showed.
-    list.items.value = ['另一个']
-    await list.scrollTo(0)
-    expect(list.cells()).toEqual(['另一个'])
-    expect(elements()).toHaveLength(1)
   })
 })

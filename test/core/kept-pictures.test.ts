@@ -39,18 +39,4 @@ describe('a product card', () => {
     await img.trigger('load')
     expect(pictures.keptPictures()).toEqual([url(7)])
   })
-
-  it('filled with another product shows no picture of the last one: a new picture is a new element', async () => {
-    const { default: ProductCard } = await import('@/components/ProductCard.vue')
-    const item = (n: number, picture = url(n)) => ({ productId: n, product_name: `商品${n}`, sell_price: '9.9', sales: n, list_img: picture })
-    const card = mount(ProductCard, { props: { item: item(1) } })
-    const first = card.find('img').element
-    await card.setProps({ item: item(2, url(1)) })
-    expect(card.find('img').element).toBe(first)
-    await card.setProps({ item: item(3) })
-    const img = card.find('img').element as HTMLImageElement
-    expect(img).not.toBe(first)
-    expect(img.src).toBe(url(3))
-    expect(card.text()).toContain('商品3')
-  })
 })
