@@ -172,30 +172,36 @@ export const longFeed: Measurement = async () => {
     const body = '[data-page="pages/index/index"] .page-layer__body'
 
     // Growing as a customer grows it: a smooth scroll to the end asks for the next page, which is waited
-    // for before scrolling on.
+    // for before scrolling on. The loop runs in the page, looking every 100 ms and by the browser's own
+    // selectors: the test driver's way of waiting (a look in every frame) and its selector engine run on the
+    // page's main thread too, and would be measured with the app.
     const growStart = await now(page)
-    let length = await feedLength(page)
-    while (length < 2000) {
-      await page.$eval(body, (el) => el.scrollTo({ top: el.scrollHeight, behavior: 'smooth' }))
-      const before = length
-      await page.waitForFunction(
-        ([n, sel]) => {
-          const grid = document.querySelector('[data-page="pages/index/index"] [data-count]')
-          const count = grid ? Number(grid.getAttribute('data-count')) : document.querySelectorAll(`${sel} .product-card`).length
-          return count > (n as number)
-        },
-        [before, body] as const,
-        { timeout: 20000 },
-      )
-      length = await feedLength(page)
-    }
+    await page.evaluate(
+      async ([sel, target]) => {
+        const el = document.querySelector(sel)!
+        const grid = () => document.querySelector('[data-page="pages/index/index"] [data-count]')
+        const count = () => Number(grid()?.getAttribute('data-count') ?? 0)
+        while (count() < target) {
+          const before = count()
+          el.scrollTo({ top: el.scrollHeight, behavior: 'smooth' })
+          const asked = performance.now()
+          while (count() <= before) {
+            if (performance.now() - asked > 20000) throw new Error(`the feed stopped growing at ${before} cards`)
+            await new Promise((resolve) => setTimeout(resolve, 100))
+          }
+        }
+      },
+      [body, 2000] as [string, number],
+    )
+    const length = await feedLength(page)
     await page.waitForTimeout(500)
     const grown = await longTasksSince(page, growStart)
     const nodes = await page.evaluate(() => document.getElementsByTagName('*').length)
 
     // Scrolling: a fast fling up to the top and back down, 200 px a frame.
     const scrollStart = await now(page)
-    await page.$eval(body, async (el) => {
+    await page.evaluate(async (sel) => {
+      const el = document.querySelector(sel)!
       const frame = () => new Promise((r) => requestAnimationFrame(r))
       while (el.scrollTop > 0) {
         el.scrollTop -= 200
@@ -206,7 +212,7 @@ export const longFeed: Measurement = async () => {
         el.scrollTop += 200
         await frame()
       }
-    })
+    }, body)
     await page.waitForTimeout(300)
     const scrolled = await longTasksSince(page, scrollStart)
 
