@@ -147,12 +147,14 @@ export const firstVisit: Measurement = async () => {
   }
 }
 
-/** The feed's length as the page knows it (the list keeps only the cards near the screen in the page). */
+/** The home feed's list, which tells its length (it keeps only the cards near the screen in the page). */
+const FEED_LIST = '[data-page="pages/index/index"] [data-count]'
+
 const feedLength = (page: Page) =>
-  page.evaluate(() => {
-    const grid = document.querySelector('[data-page="pages/index/index"] [data-count]')
+  page.evaluate((sel) => {
+    const grid = document.querySelector(sel)
     return grid ? Number(grid.getAttribute('data-count')) : document.querySelectorAll('[data-page="pages/index/index"] .product-card').length
-  })
+  }, FEED_LIST)
 
 const longTasksSince = (page: Page, since: number) =>
   page.evaluate((t) => (window as unknown as BenchWindow).bench.longTasks.filter((e) => e.start >= t), since)
@@ -177,10 +179,9 @@ export const longFeed: Measurement = async () => {
     // page's main thread too, and would be measured with the app.
     const growStart = await now(page)
     await page.evaluate(
-      async ([sel, target]) => {
+      async ([sel, list, target]) => {
         const el = document.querySelector(sel)!
-        const grid = () => document.querySelector('[data-page="pages/index/index"] [data-count]')
-        const count = () => Number(grid()?.getAttribute('data-count') ?? 0)
+        const count = () => Number(document.querySelector(list)?.getAttribute('data-count') ?? 0)
         while (count() < target) {
           const before = count()
           el.scrollTo({ top: el.scrollHeight, behavior: 'smooth' })
@@ -191,7 +192,7 @@ export const longFeed: Measurement = async () => {
           }
         }
       },
-      [body, 2000] as [string, number],
+      [body, FEED_LIST, 2000] as [string, string, number],
     )
     const length = await feedLength(page)
     await page.waitForTimeout(500)

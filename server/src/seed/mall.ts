@@ -7,7 +7,7 @@ import type { Kysely } from 'kysely'
 import { loadConfig } from '../config'
 import type { Database } from '../db/database'
 import { uploadPath, uploadStoreOf, type UploadStore } from '../providers/uploads/index'
-import { readPhoto, type PhotoSubject } from './photos'
+import { photoName, readPhoto, type PhotoSubject } from './photos'
 import { bannerPicture, emojiPicture, iconPicture, xml } from './pictures'
 
 export interface SeedMallOptions {
@@ -229,7 +229,7 @@ export function demoPhotoSubjects(): PhotoSubject[] {
   for (const category of catalogue) {
     for (const [name] of category.products) {
       const subject = { emoji: emojiOf(name, category), color: category.color }
-      subjects.set(`${subject.emoji} ${subject.color}`, subject)
+      subjects.set(photoName(subject), subject)
     }
   }
   return [...subjects.values()]
@@ -293,9 +293,9 @@ async function seedCatalogue(db: Kysely<Database>, options: SeedMallOptions): Pr
   }
   const photos = new Map<string, Buffer>()
   const photo = async (name: string, subject: PhotoSubject) => {
-    const key = `${subject.emoji} ${subject.color}`
-    if (!photos.has(key)) photos.set(key, await readPhoto(subject))
-    files.push([name, photos.get(key)!, 'image/webp'])
+    const file = photoName(subject)
+    if (!photos.has(file)) photos.set(file, await readPhoto(subject))
+    files.push([name, photos.get(file)!, 'image/webp'])
     return uploadPath(`seed/${name}`)
   }
 
