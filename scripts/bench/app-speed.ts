@@ -223,8 +223,10 @@ export const longFeed: Measurement = async () => {
       const frames = await page.evaluate((t) => (window as unknown as BenchWindow).bench.frames.filter((f) => f.start >= t), growStart)
       for (const f of frames) console.log(`    frame at ${f.start} ms: ${f.duration} ms, ${f.blocking} blocking, ${f.render} drawing; ${f.scripts}`)
     }
-    figure(`longest task while growing (${grown.length} over 50 ms)`, longest(grown), 'ms', undefined, { max: 50, on: 'value' }, 0)
-    figure(`longest task while scrolling (${scrolled.length} over 50 ms)`, longest(scrolled), 'ms', undefined, { max: 50, on: 'value' }, 0)
+    // The browser reports only the tasks over 50 ms, in whole milliseconds: one of 50.4 ms comes as 50. Any
+    // task reported misses the goal.
+    figure(`longest task while growing (${grown.length} over 50 ms)`, longest(grown), 'ms', undefined, { max: 50, on: 'value', below: true }, 0)
+    figure(`longest task while scrolling (${scrolled.length} over 50 ms)`, longest(scrolled), 'ms', undefined, { max: 50, on: 'value', below: true }, 0)
     await context.close()
   } finally {
     await browser.close()

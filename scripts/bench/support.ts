@@ -48,21 +48,23 @@ export function interleaved(variants: Record<string, () => void>, rounds = 15, w
 
 /**
  * One figure line: the value, its reference and their ratio, and the goal the ratio (`on: 'ratio'`) or
- * the value itself (`on: 'value'`) must meet.
+ * the value itself (`on: 'value'`) must meet: at most `max`, or with `below` under it (for a figure that is
+ * only reported once it exceeds `max`, rounded down to whole units, such as a long task's duration).
  */
 export function figure(
   label: string,
   value: number,
   unit: string,
   reference?: { label: string; value: number },
-  goal?: { max: number; on: 'ratio' | 'value' },
+  goal?: { max: number; on: 'ratio' | 'value'; below?: boolean },
   digits = 1,
 ): void {
   const ratio = reference ? value / reference.value : undefined
   const ref = reference ? `  ${reference.label} ${reference.value.toFixed(digits)} ${unit}  ratio ${ratio!.toFixed(2)}` : ''
   let judged = ''
   if (goal) {
-    const met = (goal.on === 'ratio' ? ratio! : value) <= goal.max ? 'met' : 'NOT MET'
+    const measured = goal.on === 'ratio' ? ratio! : value
+    const met = (goal.below ? measured < goal.max : measured <= goal.max) ? 'met' : 'NOT MET'
     judged = `   goal ${goal.on === 'ratio' ? `ratio ≤ ${goal.max}` : `≤ ${goal.max} ${unit}`}: ${met}`
   }
   console.log(`  ${label.padEnd(44)} ${value.toFixed(digits).padStart(8)} ${unit}${ref}${judged}`)
