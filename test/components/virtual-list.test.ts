@@ -39,7 +39,7 @@ beforeEach(() => {
   vi.stubGlobal('ResizeObserver', ManualResizeObserver)
   vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => (queueMicrotask(() => fn(0)), 1))
   // The margin's steps run in tasks of their own between frames.
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] })
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
     return this === scrollerEl ? layout.viewport : 0
   })
@@ -89,7 +89,9 @@ function mountList(count: number, columns = 2, cell: Cell = plainCell) {
       const style = (wrapper.find('.virtual-list').element as HTMLElement).style
       return [parseFloat(style.paddingTop), parseFloat(style.paddingBottom)]
     },
+    /** A scroll to `y` after a rest, as a place restored or a scroll bar dragged and let go. */
     async scrollTo(y: number) {
+      vi.advanceTimersByTime(1000)
       scrollTop = y
       scrollerEl!.dispatchEvent(new Event('scroll'))
       await settle()
@@ -160,6 +162,61 @@ describe('a long list', () => {
     }
     // Measured: the list starts 300 px down an 800 px screen, so rows 0–4 and the 200 px margin.
     expect(rows()).toEqual([0, 1, 2, 3, 4, 5, 6])
+  })
+
+  it('sketches the rows a fling brings, and fills them in once it settles, the screen\'s first', async () => {
+    const list = mountList(1000)
+    await list.settle()
+    const rows = () => list.wrapper.findAll('[data-row]')
+    const sketched = () => rows().filter((r) => r.attributes('data-sketch') !== undefined)
+    /** A scroll every 16 ms, `by` px apart, from where the list is to `to`. */
+    const scrollOn = async (by: number, to: number) => {
+      while (scrollTop !== to) {
+        vi.advanceTimersByTime(16)
+        scrollTop = by > 0 ? Math.min(to, scrollTop + by) : Math.max(to, scrollTop + by)
+        scrollerEl!.dispatchEvent(new Event('scroll'))
+        for (let i = 0; i < 5; i++) await nextTick()
+      }
+    }
+
+    /** The list's next `n` steps between frames, a millisecond apart. */
+    const steps = async (n: number) => {
+      for (let i = 0; i < n; i++) {
+        for (let k = 0; k < 5; k++) await nextTick()
+        vi.advanceTimersByTime(1)
+        for (let k = 0; k < 5; k++) await nextTick()
+      }
+    }
+
+    await scrollOn(100, 20000)
+    await steps(20)
+    // The screen (list rows 197–204) and its margin: blocks of the rows' height, no cells.
+    expect(rows().map((r) => Number(r.attributes('data-row')))).toEqual(Array.from({ length: 12 }, (_, i) => 195 + i))
+    expect(sketched()).toHaveLength(12)
+    expect(list.cells()).toEqual([])
+    expect(sketched()[0].findAll('.virtual-list__sketch')).toHaveLength(2)
+    expect((sketched()[0].element as HTMLElement).style.height).toBe('100px')
+    // What the sketches report of their height is not taken for the rows' own.
+    layout.rowHeight = 40
+    laidOut()
+    layout.rowHeight = 100
+    await steps(2)
+    expect(list.padding()).toEqual([195 * 100, (500 - 207) * 100])
+
+    // No fast scroll for a while: a row a step, the screen's first.
+    vi.advanceTimersByTime(150)
+    await steps(1)
+    expect(list.cells()).toHaveLength(2)
+    expect(Number(rows().find((r) => r.attributes('data-sketch') === undefined)!.attributes('data-row'))).toBe(197)
+    await list.settle()
+    expect(sketched()).toEqual([])
+    expect(list.cells()).toHaveLength(24)
+
+    // A slow scroll draws its rows in full at once.
+    await scrollOn(20, 21000)
+    expect(sketched()).toEqual([])
+    await steps(10)
+    expect(list.cells()[0]).toBe('商品' + 2 * 205)
   })
 
   it('draws a row again only when what its cells show changed, not when rows come and go around it', async () => {
