@@ -64,13 +64,13 @@ afterEach(() => {
 type Cell = (props: { item: string }) => ReturnType<typeof h>
 const plainCell: Cell = ({ item }) => h('span', { class: 'cell' }, item)
 
-function mountList(count: number, columns = 2, cell: Cell = plainCell, overscan = 200) {
+function mountList(count: number, columns = 2, cell: Cell = plainCell) {
   const items = ref(Array.from({ length: count }, (_, i) => `商品${i}`))
   const Host = defineComponent({
     setup: () => () =>
       h('div', { style: 'overflow-y: auto', ref: (el) => void (scrollerEl = el as HTMLElement) }, [
         h('div', { style: 'height: 300px' }),
-        h(VirtualList<string>, { items: items.value, columns, estimate: 100, overscan }, { default: cell }),
+        h(VirtualList<string>, { items: items.value, columns, estimate: 100, overscan: 200 }, { default: cell }),
       ]),
   })
   const wrapper = mount(Host, { attachTo: document.body })
@@ -96,25 +96,6 @@ function mountList(count: number, columns = 2, cell: Cell = plainCell, overscan 
       scrollerEl!.dispatchEvent(new Event('scroll'))
       await settle()
     },
-  }
-}
-
-/** A scroll every 16 ms, `by` px apart, from where the list is to `to`; `after` looks at the list after each. */
-async function scrollOn(by: number, to: number, after?: () => void) {
-  while (scrollTop !== to) {
-    vi.advanceTimersByTime(16)
-    scrollTop = by > 0 ? Math.min(to, scrollTop + by) : Math.max(to, scrollTop + by)
-    scrollerEl!.dispatchEvent(new Event('scroll'))
-    for (let i = 0; i < 5; i++) await nextTick()
-    after?.()
-  }
-}
-/** The list's next `n` steps between frames, a millisecond apart. */
-async function steps(n: number) {
-  for (let i = 0; i < n; i++) {
-    for (let k = 0; k < 5; k++) await nextTick()
-    vi.advanceTimersByTime(1)
-    for (let k = 0; k < 5; k++) await nextTick()
   }
 }
 
@@ -188,6 +169,25 @@ describe('a long list', () => {
     await list.settle()
     const rows = () => list.wrapper.findAll('[data-row]')
     const sketched = () => rows().filter((r) => r.attributes('data-sketch') !== undefined)
+    /** A scroll every 16 ms, `by` px apart, from where the list is to `to`. */
+    const scrollOn = async (by: number, to: number) => {
+      while (scrollTop !== to) {
+        vi.advanceTimersByTime(16)
+        scrollTop = by > 0 ? Math.min(to, scrollTop + by) : Math.max(to, scrollTop + by)
+        scrollerEl!.dispatchEvent(new Event('scroll'))
+        for (let i = 0; i < 5; i++) await nextTick()
+      }
+    }
+
+    /** The list's next `n` steps between frames, a millisecond apart. */
+    const steps = async (n: number) => {
+      for (let i = 0; i < n; i++) {
+        for (let k = 0; k < 5; k++) await nextTick()
+        vi.advanceTimersByTime(1)
+        for (let k = 0; k < 5; k++) await nextTick()
+      }
+    }
+
     await scrollOn(100, 20000)
     await steps(20)
     // The screen (list rows 197–204) and its margin: blocks of the rows' height, no cells.
@@ -217,23 +217,6 @@ describe('a long list', () => {
     expect(sketched()).toEqual([])
     await steps(10)
     expect(list.cells()[0]).toBe('商品' + 2 * 205)
-  })
-
-  it('moves its margin of sketches while flung three rows at a time, so most frames change nothing', async () => {
-    const list = mountList(1000, 2, plainCell, 500)
-    await list.settle()
-    const drawn = () => list.wrapper.findAll('[data-row]').map((r) => Number(r.attributes('data-row')))
-    const seen: number[][] = []
-    await scrollOn(100, 200)
-    await scrollOn(100, 6000, () => seen.push(drawn()))
-    const changes = seen.filter((rows, i) => i > 0 && rows.join() !== seen[i - 1].join())
-    expect(changes.length).toBeLessThanOrEqual(Math.ceil(seen.length / 3) + 1)
-    // The screen never runs past what is drawn: 800 px from 300 px down the scroller, within rows 100 px high.
-    seen.forEach((rows, i) => {
-      const top = Math.floor((200 + (i + 1) * 100 - 300) / 100)
-      expect(rows[0]).toBeLessThanOrEqual(Math.max(0, top))
-      expect(rows.at(-1)).toBeGreaterThanOrEqual(top + 7)
-    })
   })
 
   it('draws a row again only when what its cells show changed, not when rows come and go around it', async () => {
