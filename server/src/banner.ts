@@ -1,7 +1,8 @@
 // What a person starting the server needs to know, printed first at start and again once it answers:
-// where to open it, the demonstration accounts and where SMS codes show up. Never the key.
+// where to open it, the demonstration accounts and where SMS codes show up. Never the key, nor a demo
+// password of the operator's own choosing: only the default one, which the README tells anyway.
 import type { Config } from './config'
-import { demoAccounts } from './seed/demo-accounts'
+import { DEFAULT_DEMO_PASSWORD, demoAccounts } from './seed/demo-accounts'
 
 
 function addressOf(config: Config): string {
@@ -10,7 +11,11 @@ function addressOf(config: Config): string {
 }
 
 /** The banner's lines; `address` once the server listens, otherwise the configured one. */
-export function bannerLines(config: Config, ready: { address?: string; processes?: number } | null): string[] {
+export function bannerLines(
+  config: Config,
+  ready: { address?: string; processes?: number } | null,
+  env: NodeJS.ProcessEnv = process.env,
+): string[] {
   const address = ready?.address ? `${ready.address.replace(/\/+$/, '')}/` : addressOf(config)
   const head = ready
     ? `Quenvari 已就绪：${address}（${ready.processes ?? 1} 个服务进程）`
@@ -20,7 +25,10 @@ export function bannerLines(config: Config, ready: { address?: string; processes
     `数据目录：${config.dataDir}；数据库：${config.database.dialect === 'postgres' ? 'PostgreSQL' : 'SQLite'}`,
     '短信使用沙箱：验证码在 /sandbox/sms?tel=手机号 查看',
     '演示账号（密码由设置 DEMO_PASSWORD 决定）：',
-    ...demoAccounts().map((demo) => `  ${demo.tel} / ${demo.password}  ${demo.description}`),
+    ...demoAccounts(env).map((demo) => {
+      const password = demo.password === DEFAULT_DEMO_PASSWORD ? demo.password : '（DEMO_PASSWORD 的值）'
+      return `  ${demo.tel} / ${password}  ${demo.description}`
+    }),
   ]
 }
 

@@ -10,9 +10,12 @@ export interface DemoAccount {
 /** The demo customer's number; other seeds find the customer by it. */
 export const DEMO_CUSTOMER_TEL = '13800138000'
 
-/** The demo members' password: the DEMO_PASSWORD setting, "quenvari2026" when not set. */
+/** The demo members' password when DEMO_PASSWORD is not set; the README tells it too. */
+export const DEFAULT_DEMO_PASSWORD = 'quenvari2026'
+
+/** The demo members' password: the DEMO_PASSWORD setting, DEFAULT_DEMO_PASSWORD when not set. */
 export function demoPassword(env: NodeJS.ProcessEnv = process.env): string {
-  return env.DEMO_PASSWORD?.trim() || 'quenvari2026'
+  return env.DEMO_PASSWORD?.trim() || DEFAULT_DEMO_PASSWORD
 }
 
 /** The demo accounts to print at start, with their password. */
