@@ -76,10 +76,12 @@ describe('a long home feed', () => {
     // Back up a little, to a place in the middle of the feed, and open the product in the middle.
     await page.mouse.wheel(0, -4000)
     await page.waitForTimeout(300)
+    // The rows a fast wheel brought are sketches until the list fills them in, which a busy machine may
+    // not have done yet.
+    await expect.poll(() => cardInMiddle(page)).toBeTruthy()
     const place = await scrollTop(page)
     const name = await cardInMiddle(page)
     expect(place).toBeGreaterThan(20000)
-    expect(name).toBeTruthy()
     await page.mouse.click(100, 422)
     await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#\/pages\/index\/detail\?productId=\d+$/)
     await page.locator('[data-page="pages/index/detail"]').getByRole('heading', { name: name! }).waitFor()
