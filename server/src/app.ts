@@ -178,7 +178,9 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     logger: options.logger ?? false,
     // One line per request is written by installRequestLog instead of Fastify's two.
     logController: new QuietLogController({ disableRequestLogging: true }),
-    trustProxy: config.trustProxy,
+    // A number of hops as a function: Fastify trusts no hop count of its own. The socket's address is hop
+    // 0, so one hop takes the rightmost X-Forwarded-For entry, the one the nearest proxy wrote.
+    trustProxy: typeof config.trustProxy === 'number' ? ((_address: string, hop: number) => hop < (config.trustProxy as number)) : config.trustProxy,
     // Requests still arriving on an open connection while the server stops are answered as usual: the
     // database stays open until every one of them is done.
     return503OnClosing: false,

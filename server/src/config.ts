@@ -84,10 +84,13 @@ export interface Config {
   decryptThreads: number
   rateLimits: RateLimits
   /**
-   * Whether the address of the proxy in front is trusted to tell the client's address (X-Forwarded-For):
-   * false, true, or the proxies' addresses (comma-separated, CIDR allowed) as Fastify's trustProxy takes.
+   * Which proxies in front are trusted to tell the client's address (X-Forwarded-For), as Fastify's
+   * trustProxy takes it: false (none: the connection's own address), a number of hops (the client is the
+   * entry that many proxies from the right wrote: 1 takes the rightmost, which the nearest proxy added),
+   * or the proxies' addresses (comma-separated, CIDR allowed), skipped from the right. Never `true`, which
+   * would take the leftmost entry: the client writes that one itself.
    */
-  trustProxy: boolean | string
+  trustProxy: false | number | string
   /** Prometheus metrics at /metrics. */
   metrics: boolean
   /** 'pretty' colour lines or 'json'; by default pretty on a terminal and JSON otherwise. */
@@ -149,10 +152,11 @@ function uploadStoreSetting(env: NodeJS.ProcessEnv, dataDir: string): UploadStor
   }
 }
 
-function trustProxySetting(text: string | undefined): boolean | string {
+function trustProxySetting(text: string | undefined): false | number | string {
   const value = text?.trim() ?? ''
   if (value === '' || /^(0|false|no|off)$/i.test(value)) return false
-  if (/^(1|true|yes|on)$/i.test(value)) return true
+  if (/^(true|yes|on)$/i.test(value)) return 1
+  if (/^\d{1,2}$/.test(value)) return Number(value)
   return value
 }
 
