@@ -12,7 +12,7 @@ import {
 } from '../../contracts/index'
 import type { Config, RateLimits } from './config'
 import type { Database } from './db/database'
-import { countRequest } from './domain/rate-limits'
+import { limitRequest } from './domain/rate-limits'
 import { memberForToken, type SessionMember } from './domain/sessions'
 import { jobs } from './jobs'
 import type { ServerKeys } from './keys'
@@ -212,8 +212,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
         if (limit) {
           // Counted before decryption, which is the costly part of a request.
           const { windowSeconds, [limit]: most } = app.config.rateLimits
-          const hits = await countRequest(app.db, limit, request.ip, windowSeconds, app.clock())
-          if (hits > most) throw new Refusal(429, '操作过于频繁，请稍后再试')
+          await limitRequest(app.db, limit, request.ip, { most, windowSeconds }, app.clock())
         }
         const args = argsOf(request.body)
         const raw = decrypter
