@@ -157,6 +157,9 @@ const cataloguePaths: ReadonlySet<string> = new Set([
   defaultTradePasswordPath,
 ])
 
+/** Where the app's API lives: every catalogued path, and every guess at one, starts so. */
+const API_PREFIX = '/api.php/'
+
 function argsOf(body: unknown): unknown {
   return typeof body === 'object' && body !== null ? (body as { args?: unknown }).args : undefined
 }
@@ -234,6 +237,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
       if (app.hasRoute({ method: 'POST', url: path })) return new Refusal(405, '请使用 POST 请求')
       return new Refusal(404, '该功能尚未开放')
     },
+    isApi: (path) => path.startsWith(API_PREFIX),
   })
   installSecurityHeaders(app)
   installRequestLog(app)

@@ -134,7 +134,7 @@ describe('uploadImage', () => {
     await writeFile(join(app.config.dataDir, 'keys', 'private.pem'), 'key material')
     await writeFile(join(app.config.dataDir, 'uploads', '.hidden'), 'hidden')
     const response = await app.inject({ method: 'GET', url })
-    expect(response.statusCode).toBe(200)
+    expect(response.statusCode).toBe(404)
     expect(JSON.parse(response.body)).toEqual({ code: 404, message: '接口不存在' })
   })
 })
