@@ -60,6 +60,14 @@ export interface RateLimits {
   account: number
 }
 
+/** How much one member may upload: the costly requests of an account, counted per member. */
+export interface UploadLimits {
+  /** Uploads per member in each rate-limit window. */
+  perWindow: number
+  /** Bytes per member in the last 24 hours. */
+  dailyBytes: number
+}
+
 export interface Config {
   port: number
   host: string
@@ -71,6 +79,7 @@ export interface Config {
   /** The address the server is reached at from outside, without trailing slash; empty when not set. */
   publicUrl: string
   uploadMaxBytes: number
+  uploadLimits: UploadLimits
   sms: SmsCodeRules
   /** Most RSA blocks one request may carry (344 Base64 characters each). */
   maxRequestBlocks: number
@@ -185,6 +194,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', Math.min(10, Math.max(2, Math.floor(80 / serverProcesses)))),
     publicUrl: (env.PUBLIC_URL?.trim() ?? '').replace(/\/+$/, ''),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
+    uploadLimits: {
+      perWindow: integer(env, 'UPLOAD_RATE', 30),
+      dailyBytes: integer(env, 'UPLOAD_DAILY_MB', 50) * 1024 * 1024,
+    },
     sms: {
       lifetimeSeconds: integer(env, 'SMS_CODE_LIFETIME', 300),
       resendIntervalSeconds: integer(env, 'SMS_RESEND_INTERVAL', 60, 0),
