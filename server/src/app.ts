@@ -160,6 +160,15 @@ const cataloguePaths: ReadonlySet<string> = new Set([
 /** Where the app's API lives: every catalogued path, and every guess at one, starts so. */
 const API_PREFIX = '/api.php/'
 
+/**
+ * The setting as Fastify takes it. A number of hops becomes a function, since Fastify trusts no hop count
+ * of its own: the socket's address is hop 0, so one hop takes the rightmost X-Forwarded-For entry, the
+ * one the nearest proxy wrote.
+ */
+function trustProxyOption(setting: Config['trustProxy']): false | string | ((address: string, hop: number) => boolean) {
+  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting
+}
+
 function argsOf(body: unknown): unknown {
   return typeof body === 'object' && body !== null ? (body as { args?: unknown }).args : undefined
 }
@@ -181,9 +190,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     logger: options.logger ?? false,
     // One line per request is written by installRequestLog instead of Fastify's two.
     logController: new QuietLogController({ disableRequestLogging: true }),
-    // A number of hops as a function: Fastify trusts no hop count of its own. The socket's address is hop
-    // 0, so one hop takes the rightmost X-Forwarded-For entry, the one the nearest proxy wrote.
-    trustProxy: typeof config.trustProxy === 'number' ? ((_address: string, hop: number) => hop < (config.trustProxy as number)) : config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
     // Requests still arriving on an open connection while the server stops are answered as usual: the
     // database stays open until every one of them is done.
     return503OnClosing: false,

@@ -90,7 +90,8 @@ async function readParts(request: FastifyRequest): Promise<ReceivedParts> {
  */
 async function checkUploadAllowance(app: FastifyInstance, memberId: number, bytes: number, now: Date): Promise<void> {
   const { perWindow, dailyBytes } = app.config.uploadLimits
-  await limitRequest(app.db, 'upload', `member:${memberId}`, { most: perWindow, windowSeconds: app.config.rateLimits.windowSeconds }, now)
+  const rule = { most: perWindow, windowSeconds: app.config.rateLimits.windowSeconds }
+  await limitRequest(app.db, 'upload', `member:${memberId}`, rule, now)
   const { stored } = await app.db
     .selectFrom('upload')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.lit(0)).as('stored'))
