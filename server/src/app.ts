@@ -12,7 +12,7 @@ import {
 } from '../../contracts/index'
 import type { Config, RateLimits } from './config'
 import type { Database } from './db/database'
-import { countRequest } from './domain/rate-limits'
+import { limitRequest } from './domain/rate-limits'
 import { memberForToken, type SessionMember } from './domain/sessions'
 import { jobs } from './jobs'
 import type { ServerKeys } from './keys'
@@ -157,6 +157,18 @@ const cataloguePaths: ReadonlySet<string> = new Set([
   defaultTradePasswordPath,
 ])
 
+/** Where the app's API lives: every catalogued path, and every guess at one, starts so. */
+const API_PREFIX = '/api.php/'
+
+/**
+ * The setting as Fastify takes it. A number of hops becomes a function, since Fastify trusts no hop count
+ * of its own: the socket's address is hop 0, so one hop takes the rightmost X-Forwarded-For entry, the
+ * one the nearest proxy wrote.
+ */
+function trustProxyOption(setting: Config['trustProxy']): false | string | ((address: string, hop: number) => boolean) {
+  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting
+}
+
 function argsOf(body: unknown): unknown {
   return typeof body === 'object' && body !== null ? (body as { args?: unknown }).args : undefined
 }
@@ -178,7 +190,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     logger: options.logger ?? false,
     // One line per request is written by installRequestLog instead of Fastify's two.
     logController: new QuietLogController({ disableRequestLogging: true }),
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
     // Requests still arriving on an open connection while the server stops are answered as usual: the
     // database stays open until every one of them is done.
     return503OnClosing: false,
@@ -210,8 +222,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
         if (limit) {
           // Counted before decryption, which is the costly part of a request.
           const { windowSeconds, [limit]: most } = app.config.rateLimits
-          const hits = await countRequest(app.db, limit, request.ip, windowSeconds, app.clock())
-          if (hits > most) throw new Refusal(429, '操作过于频繁，请稍后再试')
+          await limitRequest(app.db, limit, request.ip, { most, windowSeconds }, app.clock())
         }
         const args = argsOf(request.body)
         const raw = decrypter
@@ -233,6 +244,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
       if (app.hasRoute({ method: 'POST', url: path })) return new Refusal(405, '请使用 POST 请求')
       return new Refusal(404, '该功能尚未开放')
     },
+    isApi: (path) => path.startsWith(API_PREFIX),
   })
   installSecurityHeaders(app)
   installRequestLog(app)

@@ -60,6 +60,14 @@ export interface RateLimits {
   account: number
 }
 
+/** How much one member may upload: the costly requests of an account, counted per member. */
+export interface UploadLimits {
+  /** Uploads per member in each rate-limit window. */
+  perWindow: number
+  /** Bytes per member in the last 24 hours. */
+  dailyBytes: number
+}
+
 export interface Config {
   port: number
   host: string
@@ -71,6 +79,7 @@ export interface Config {
   /** The address the server is reached at from outside, without trailing slash; empty when not set. */
   publicUrl: string
   uploadMaxBytes: number
+  uploadLimits: UploadLimits
   sms: SmsCodeRules
   /** Most RSA blocks one request may carry (344 Base64 characters each). */
   maxRequestBlocks: number
@@ -84,10 +93,13 @@ export interface Config {
   decryptThreads: number
   rateLimits: RateLimits
   /**
-   * Whether the address of the proxy in front is trusted to tell the client's address (X-Forwarded-For):
-   * false, true, or the proxies' addresses (comma-separated, CIDR allowed) as Fastify's trustProxy takes.
+   * Which proxies in front are trusted to tell the client's address (X-Forwarded-For), as Fastify's
+   * trustProxy takes it: false (none: the connection's own address), a number of hops (the client is the
+   * entry that many proxies from the right wrote: 1 takes the rightmost, which the nearest proxy added),
+   * or the proxies' addresses (comma-separated, CIDR allowed), skipped from the right. Never `true`, which
+   * would take the leftmost entry: the client writes that one itself.
    */
-  trustProxy: boolean | string
+  trustProxy: false | number | string
   /** Prometheus metrics at /metrics. */
   metrics: boolean
   /** 'pretty' colour lines or 'json'; by default pretty on a terminal and JSON otherwise. */
@@ -149,10 +161,11 @@ function uploadStoreSetting(env: NodeJS.ProcessEnv, dataDir: string): UploadStor
   }
 }
 
-function trustProxySetting(text: string | undefined): boolean | string {
+function trustProxySetting(text: string | undefined): false | number | string {
   const value = text?.trim() ?? ''
   if (value === '' || /^(0|false|no|off)$/i.test(value)) return false
-  if (/^(1|true|yes|on)$/i.test(value)) return true
+  if (/^(true|yes|on)$/i.test(value)) return 1
+  if (/^\d{1,2}$/.test(value)) return Number(value)
   return value
 }
 
@@ -181,6 +194,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', Math.min(10, Math.max(2, Math.floor(80 / serverProcesses)))),
     publicUrl: (env.PUBLIC_URL?.trim() ?? '').replace(/\/+$/, ''),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
+    uploadLimits: {
+      perWindow: integer(env, 'UPLOAD_RATE', 30),
+      dailyBytes: integer(env, 'UPLOAD_DAILY_MB', 50) * 1024 * 1024,
+    },
     sms: {
       lifetimeSeconds: integer(env, 'SMS_CODE_LIFETIME', 300),
       resendIntervalSeconds: integer(env, 'SMS_RESEND_INTERVAL', 60, 0),

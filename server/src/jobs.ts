@@ -2,16 +2,23 @@
 // (see plugins/jobs.ts). Adding a job is one line here.
 import type { Kysely } from 'kysely'
 import type { Database } from './db/database'
+import type { UploadStore } from './providers/uploads/index'
 import { expireOverdueOfflineOrders } from './domain/offline-orders'
 import { expireOverdue } from './domain/orders'
 import { pruneRateLimits } from './domain/rate-limits'
+import { sweepUnusedUploads } from './domain/upload-sweep'
 
 export interface Job {
   /** Unique; the name of its lease. */
   name: string
   /** How often it runs, counted across all servers. */
   everyMs: number
-  run(db: Kysely<Database>, now: Date): Promise<unknown>
+  run(db: Kysely<Database>, now: Date, services: JobServices): Promise<unknown>
+}
+
+/** What a job may use besides the database. */
+export interface JobServices {
+  uploads: UploadStore
 }
 
 export const jobs: Job[] = [
@@ -19,4 +26,5 @@ export const jobs: Job[] = [
   { name: 'expire-unpaid-orders', everyMs: 60_000, run: expireOverdue },
   { name: 'expire-unpaid-offline-orders', everyMs: 60_000, run: expireOverdueOfflineOrders },
   { name: 'prune-rate-limits', everyMs: 10 * 60_000, run: pruneRateLimits },
+  { name: 'sweep-unused-uploads', everyMs: 60 * 60_000, run: (db, now, { uploads }) => sweepUnusedUploads(db, uploads, now) },
 ]

@@ -1,10 +1,11 @@
 // The server's RSA key pair: made once by the first server that finds none, kept in a folder (DATA_DIR/keys
 // by default, or KEYS_DIR shared by every server of one platform), or given as PEM text (PRIVATE_KEY).
 import { createPrivateKey, createPublicKey, generateKeyPair, type KeyObject } from 'node:crypto'
-import { chmod, link, mkdir, readFile, rm, writeFile } from 'node:fs/promises'
+import { chmod, mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import type { KeysSetting } from './config'
+import { readIfPresent, readMadeFile, readOrMakeOnce } from './secret-file'
 
 const generate = promisify(generateKeyPair)
 
@@ -37,45 +38,25 @@ export function keysOfPem(pem: string, where = '私钥'): ServerKeys {
   }
 }
 
-async function readIfPresent(file: string): Promise<string | null> {
-  try {
-    return await readFile(file, 'utf8')
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null
-    throw error
-  }
-}
-
 /**
  * Loads the key pair from the folder `dir`, generating a 2048-bit pair when `private.pem` is absent.
  * The private key is PKCS#8 PEM with mode 0600 in a folder of mode 0700; `public.txt` is rewritten
  * whenever it does not match the private key. Servers starting side by side on one shared folder end up
- * with the same pair: the key is written aside and linked into place, which fails for all but the first,
- * and the others read the winner's. Throws when `private.pem` exists but is no RSA key.
+ * with the same pair: the key is made with an exclusive create, and all but the first read the winner's.
+ * With `make` false nothing is made or written: a missing `private.pem` throws. Throws when `private.pem`
+ * exists but is no RSA key.
  */
-export async function keyPairInDir(dir: string): Promise<ServerKeys> {
+export async function keyPairInDir(dir: string, { make = true } = {}): Promise<ServerKeys> {
   const privateFile = join(dir, 'private.pem')
   const publicFile = join(dir, 'public.txt')
+  if (!make) return keysOfPem(await readMadeFile(privateFile, `私钥 ${privateFile} 不存在`), privateFile)
+
   await mkdir(dir, { recursive: true, mode: 0o700 })
   await chmod(dir, 0o700)
-
-  let pem = await readIfPresent(privateFile)
-  if (pem === null) {
+  const pem = await readOrMakeOnce(privateFile, async () => {
     const pair = await generate('rsa', { modulusLength: 2048 })
-    const partial = `${privateFile}.${process.pid}.${Date.now()}.tmp`
-    await writeFile(partial, pair.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(), {
-      mode: 0o600,
-      flag: 'wx',
-    })
-    try {
-      await link(partial, privateFile)
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
-    } finally {
-      await rm(partial, { force: true })
-    }
-    pem = await readFile(privateFile, 'utf8')
-  }
+    return pair.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()
+  })
   const keys = keysOfPem(pem, privateFile)
   if ((await readIfPresent(publicFile))?.trim() !== keys.publicKeyBase64) {
     await writeFile(publicFile, keys.publicKeyBase64, { mode: 0o644 })
@@ -83,9 +64,12 @@ export async function keyPairInDir(dir: string): Promise<ServerKeys> {
   return keys
 }
 
-/** The key pair the settings name: the PEM text itself, or the folder (made there when absent). */
-export async function loadKeys(setting: KeysSetting): Promise<ServerKeys> {
-  return setting.kind === 'pem' ? keysOfPem(setting.pem, 'PRIVATE_KEY') : keyPairInDir(setting.dir)
+/**
+ * The key pair the settings name: the PEM text itself, or the folder (made there when absent, unless
+ * `make` is false).
+ */
+export async function loadKeys(setting: KeysSetting, options: { make?: boolean } = {}): Promise<ServerKeys> {
+  return setting.kind === 'pem' ? keysOfPem(setting.pem, 'PRIVATE_KEY') : keyPairInDir(setting.dir, options)
 }
 
 /** The key pair in `dataDir/keys`, made there on first use. */

@@ -1,9 +1,9 @@
-// Starts the server. The first process prepares what all share — the key pair, the schema, the
-// demonstration data — then either serves itself or, with SERVER_PROCESSES above 1, starts that many
-// server processes answering on one address (node:cluster hands them the connections) and keeps them
-// running. Those are started at once and load the application while the primary prepares; each begins
-// to serve when the primary says the preparation is done. Each server stops gracefully on SIGTERM or
-// SIGINT: no new connections, the requests in flight finished, the database closed.
+// Starts the server. The first process prepares what all share — the secrets (key pair, sandbox secret),
+// the schema, the demonstration data — then either serves itself or, with SERVER_PROCESSES above 1,
+// starts that many server processes answering on one address (node:cluster hands them the connections)
+// and keeps them running. Those are started at once and load the application while the primary
+// prepares; each begins to serve when the primary says the preparation is done. Each server stops
+// gracefully on SIGTERM or SIGINT: no new connections, the requests in flight finished, the database closed.
 import cluster, { type Worker } from 'node:cluster'
 import { fileURLToPath } from 'node:url'
 import { printReadyBanner, printStartBanner } from './banner'

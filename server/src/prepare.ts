@@ -1,18 +1,18 @@
-// What every server shares, made ready once by the first process before any serves: the key pair, the
-// schema and the demonstration data.
+// What every server shares, made ready once by the first process before any serves: the shared secrets
+// (key pair, sandbox secret), the schema and the demonstration data.
 import type { Config } from './config'
 import { connect, isDatabaseUnavailable } from './db/connect'
 import { migrateToLatest } from './db/migrate'
-import { loadKeys } from './keys'
 import { uploadStoreOf } from './providers/uploads/index'
+import { makeSharedSecrets } from './secrets'
 import { seedAll } from './seed/index'
 
 const RETRY_MS = 5000
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
-/** Keys, schema and demonstration data; waits for a database that cannot be reached yet. */
+/** Shared secrets, schema and demonstration data; waits for a database that cannot be reached yet. */
 export async function prepare(config: Config): Promise<void> {
-  await loadKeys(config.keys)
+  await makeSharedSecrets(config)
   for (;;) {
     const db = await connect(config, { onPoolError: () => {} })
     try {

@@ -7,15 +7,15 @@ import { buildApp } from './app'
 import type { Config } from './config'
 import { connect } from './db/connect'
 import type { Database } from './db/database'
-import { loadKeys } from './keys'
 import { loggerOptions } from './logging'
 import { createDecryptPool } from './plugins/decrypt-pool'
 import { sandboxProviders } from './providers/index'
-import { sandboxPaymentSecret } from './providers/payment/index'
+import { readSharedSecrets } from './secrets'
 
 /** One server: listens, and stops gracefully on SIGTERM or SIGINT. Resolves with its address. */
 export async function serve(config: Config): Promise<string> {
-  const keys = await loadKeys(config.keys)
+  // Made by the preparation before this process was told to serve; a server only reads them.
+  const { keys, paymentSandbox } = await readSharedSecrets(config)
   let db: Kysely<Database> | undefined
   const decrypter = config.decryptThreads > 0 ? createDecryptPool(keys.privateKeyPem, config.decryptThreads) : undefined
   let outage = false
@@ -33,7 +33,7 @@ export async function serve(config: Config): Promise<string> {
   const app = await buildApp({
     config,
     db,
-    providers: sandboxProviders({ db, secret: await sandboxPaymentSecret(config.dataDir) }),
+    providers: sandboxProviders({ db, secret: paymentSandbox }),
     keys,
     decrypter,
     logger: loggerOptions(config),

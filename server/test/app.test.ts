@@ -148,10 +148,27 @@ describe('paths without a handler', () => {
   it.each([
     ['an unknown controller', '/api.php/Nowhere/index'],
     ['a catalogued path in the wrong case', '/api.php/index/addCart'],
-    ['a path outside the API', '/wp-login.php'],
+    ['a GET of an unknown API path', '/api.php/Nowhere/index?x=1'],
   ])('%s answers the 404 envelope', async (_name, path) => {
     const app = await buildTestApp(undefined, { topics: false })
-    expect(await callRaw(app, path)).toEqual({ code: 404, message: '接口不存在' })
+    expect(await callRaw(app, path, '', { method: path.includes('?') ? 'GET' : 'POST' })).toEqual({ code: 404, message: '接口不存在' })
+  })
+
+  it.each([
+    ['POST', '/wp-login.php'],
+    ['GET', '/wp-login.php'],
+    ['GET', '/static/missing.js'],
+    ['GET', '/uploads/202601/none.png'],
+    ['GET', '/metrics'],
+    ['GET', '/.env'],
+  ] as const)('%s %s, outside the API, answers HTTP 404', async (method, url) => {
+    const dist = await mkdtemp(join(tmpdir(), 'quenvari-dist-'))
+    onTestFinished(() => rm(dist, { recursive: true, force: true }))
+    await writeFile(join(dist, 'index.html'), '<!doctype html><title>Quenvari</title>')
+    await writeFile(join(dist, '.env'), 'SECRET=1')
+    const app = await buildTestApp(undefined, { topics: false, config: { appDist: dist } })
+    const response = await app.inject({ method, url })
+    expect([response.statusCode, response.json()]).toEqual([404, { code: 404, message: '接口不存在' }])
   })
 
   it('tells a GET on a built endpoint to use POST', async () => {

@@ -120,7 +120,8 @@ describe('health and metrics', () => {
 
   it('serves no metrics unless the setting is on', async () => {
     const app = await buildTestApp()
-    expect(JSON.parse((await app.inject({ method: 'GET', url: '/metrics' })).body)).toEqual({ code: 404, message: '接口不存在' })
+    const response = await app.inject({ method: 'GET', url: '/metrics' })
+    expect([response.statusCode, JSON.parse(response.body)]).toEqual([404, { code: 404, message: '接口不存在' }])
   })
 
   it('counts requests and their time by endpoint key and reply code', async () => {

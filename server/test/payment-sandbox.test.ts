@@ -21,6 +21,18 @@ describe('payment sandbox secret', () => {
     }
   })
 
+  it('is one secret for servers starting side by side, and a server that only reads never makes one', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'quenvari-pay-'))
+    try {
+      await expect(sandboxPaymentSecret(dir, {}, { make: false })).rejects.toThrow('payment-sandbox.key 不存在')
+      const made = await Promise.all(Array.from({ length: 6 }, () => sandboxPaymentSecret(dir, {})))
+      const read = await sandboxPaymentSecret(dir, {}, { make: false })
+      expect(new Set([...made, read].map((secret) => secret.toString('hex'))).size).toBe(1)
+    } finally {
+      await rm(dir, { recursive: true, force: true })
+    }
+  })
+
   it('takes the setting when given and refuses a malformed one', async () => {
     const hex = 'ab'.repeat(32)
     expect((await sandboxPaymentSecret('/nonexistent', { PAYMENT_SANDBOX_SECRET: hex })).toString('hex')).toBe(hex)

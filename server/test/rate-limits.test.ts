@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { encryptedDataLong, toCompactJson } from '../../src/core/cipher'
 import { pathOf } from '../src/app'
 import type { EndpointKey } from '../../contracts/index'
+import { loadConfig } from '../src/config'
 import { pruneRateLimits } from '../src/domain/rate-limits'
 import { buildTestApp, freshTel, signIn, type TestApp } from './helper'
 
@@ -78,5 +79,31 @@ describe('rate limits per client address', () => {
     expect([await send(behindProxy, '203.0.113.1'), await send(behindProxy, '203.0.113.2')]).toEqual([200, 200])
     const direct = await buildTestApp(undefined, { config: { rateLimits: rules } })
     expect([await send(direct, '203.0.113.1'), await send(direct, '203.0.113.2')]).toEqual([200, 429])
+  })
+
+  it.each([
+    // TRUST_PROXY, the X-Forwarded-For of two requests through the proxy 10.0.0.2, the answers
+    ['on', ['198.51.100.1, 203.0.113.1', '198.51.100.2, 203.0.113.1'], [200, 429]],
+    ['on', ['203.0.113.1', '203.0.113.2'], [200, 200]],
+    ['10.0.0.2', ['198.51.100.1, 203.0.113.1', '198.51.100.2, 203.0.113.1'], [200, 429]],
+    ['10.0.0.0/24', ['198.51.100.1, 203.0.113.1, 10.0.0.7', '198.51.100.2, 203.0.113.1, 10.0.0.7'], [200, 429]],
+    ['10.0.0.0/24', ['203.0.113.1, 10.0.0.7', '203.0.113.2, 10.0.0.7'], [200, 200]],
+    ['2', ['198.51.100.1, 203.0.113.1, 10.9.9.9', '198.51.100.2, 203.0.113.1, 10.9.9.9'], [200, 429]],
+  ])('with TRUST_PROXY=%s takes the entry the trusted proxies wrote, never one the client put before it: %j', async (setting, forwarded, codes) => {
+    const rules = { windowSeconds: 600, sms: 1, signIn: 30, account: 20 }
+    const app = await buildTestApp(undefined, { config: { rateLimits: rules, trustProxy: loadConfig({ TRUST_PROXY: setting }).trustProxy } })
+    const answers = []
+    for (const header of forwarded) {
+      const args = encryptedDataLong(app.keys.publicKeyBase64, toCompactJson({ tel: freshTel() })) as string
+      const response = await app.inject({
+        method: 'POST',
+        url: pathOf('sendSmsMessage'),
+        remoteAddress: '10.0.0.2',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': header },
+        payload: new URLSearchParams({ args }).toString(),
+      })
+      answers.push((JSON.parse(response.body) as { code: number }).code)
+    }
+    expect(answers).toEqual(codes)
   })
 })

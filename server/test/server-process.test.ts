@@ -1,14 +1,18 @@
 // The server as `npm start` runs it, in a process of its own on loopback: it outlives a PostgreSQL
-// outage, answering meanwhile, serves again when the database is back, and stops cleanly on SIGTERM.
+// outage, answering meanwhile, serves again when the database is back, and stops cleanly on SIGTERM; its
+// server processes, started on a fresh data directory, share one payment sandbox secret.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtemp, rm } from 'node:fs/promises'
+import { mkdtemp, readFile, rm } from 'node:fs/promises'
+import { request as httpRequest } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import SqliteDatabase from 'better-sqlite3'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { encryptedDataLong } from '../../src/core/cipher'
 import { buildServer } from '../../scripts/build-server'
 import { ensureKeyPair } from '../src/keys'
+import { sandboxPayment } from '../src/providers/payment/index'
 import { freePort, postgresBin, throwawayPostgres } from './postgres'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
@@ -16,6 +20,7 @@ const root = fileURLToPath(new URL('../..', import.meta.url))
 interface Running {
   child: ChildProcess
   base: string
+  dataDir: string
   output: () => string
   call(path: string): Promise<{ code: number; message: string }>
 }
@@ -24,9 +29,10 @@ interface Running {
 type Entry = { args: string[] }
 const fromSources: Entry = { args: ['--import', 'tsx', join(root, 'server/src/main.ts')] }
 
-async function startServer(env: Record<string, string>, entry: Entry = fromSources): Promise<Running> {
+/** Starts a server; `fresh` leaves its data directory empty, as on a new clone, instead of making its keys first. */
+async function startServer(env: Record<string, string>, entry: Entry = fromSources, { fresh = false } = {}): Promise<Running> {
   const dataDir = await mkdtemp(join(tmpdir(), 'quenvari-process-'))
-  const { publicKeyBase64 } = await ensureKeyPair(dataDir)
+  let publicKeyBase64 = fresh ? '' : (await ensureKeyPair(dataDir)).publicKeyBase64
   const port = await freePort()
   const child = spawn(process.execPath, entry.args, {
     cwd: root,
@@ -47,6 +53,7 @@ async function startServer(env: Record<string, string>, entry: Entry = fromSourc
   const running: Running = {
     child,
     base,
+    dataDir,
     output: () => output,
     async call(path) {
       const args = encryptedDataLong(publicKeyBase64, '{}') as string
@@ -59,7 +66,34 @@ async function startServer(env: Record<string, string>, entry: Entry = fromSourc
     },
   }
   await until(async () => (await fetch(`${base}/readyz`)).ok, () => child.exitCode === null, 60_000)
+  if (fresh) publicKeyBase64 = (await readFile(join(dataDir, 'keys', 'public.txt'), 'utf8')).trim()
   return running
+}
+
+/**
+ * A form POST on a connection of its own, closed after the answer: the cluster hands each new connection
+ * to the next server process, so consecutive requests land on different processes.
+ */
+function postOnNewConnection(url: string, fields: Record<string, string>): Promise<string> {
+  const body = new URLSearchParams(fields).toString()
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      url,
+      {
+        method: 'POST',
+        agent: false,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), connection: 'close' },
+      },
+      (res) => {
+        let text = ''
+        res.setEncoding('utf8')
+        res.on('data', (chunk) => (text += chunk))
+        res.on('end', () => resolve(text))
+      },
+    )
+    req.on('error', reject)
+    req.end(body)
+  })
 }
 
 /** Polls `condition` every 200 ms until it holds; fails when `alive` stops holding or time runs out. */
@@ -122,6 +156,63 @@ describe('the server process', () => {
     expect(server.output().trimStart().startsWith('Quenvari 正在启动')).toBe(true)
     expect(server.output()).not.toMatch(/MII[A-Za-z0-9+/]{40}/)
     expect((await server.call('/api.php/login/version')).code).toBe(200)
+
+    server.child.kill('SIGTERM')
+    expect(await exitOf(server.child)).toBe(0)
+  }, 120_000)
+
+  it('pays through the sandbox cashier on a fresh data directory, whichever of its four processes signs and which one collects', async () => {
+    // The bundle, as `npm start` runs it: its processes load faster than the preparation of a fresh
+    // directory ends, so all four begin to serve at the same moment.
+    const outDir = join(root, '.tmp', `server-bundle-fresh-${process.pid}`)
+    onTestFinished(() => rm(outDir, { recursive: true, force: true }))
+    await buildServer(outDir)
+    const server = await startServer({ SERVER_PROCESSES: '4' }, { args: [join(outDir, 'main.mjs')] }, { fresh: true })
+    const alive = () => server.child.exitCode === null
+    await until(async () => server.output().includes('已就绪'), alive, 60_000)
+    const publicKey = (await readFile(join(server.dataDir, 'keys', 'public.txt'), 'utf8')).trim()
+    const api = async <T>(path: string, params: Record<string, unknown>) =>
+      JSON.parse(await postOnNewConnection(server.base + path, { args: encryptedDataLong(publicKey, JSON.stringify(params)) as string })) as {
+        code: number
+        message: string
+        data: T
+      }
+    const signIn = await api<{ token: string }>('/api.php/login/passLogin', { tel: '13800138000', password: 'quenvari2026' })
+    expect(signIn.code).toBe(200)
+    const token = signIn.data.token
+    const db = new SqliteDatabase(join(server.dataDir, 'quenvari.sqlite'), { readonly: true })
+    onTestFinished(() => void db.close())
+    const storeId = (db.prepare('select min(id) as id from store').get() as { id: number }).id
+    const order = async () => {
+      const reply = await api<{ alipay: string }>('/api.php/Nearby/addOrderBuy', { token, storeId, product_total: '1.00', dikou: 0, pay_method: 2 })
+      expect(reply.code, reply.message).toBe(200)
+      return reply.data.alipay
+    }
+
+    const tradeNoOf = (orderInfo: string) => new URLSearchParams(orderInfo).get('out_trade_no')!
+    const stateOf = db.prepare<[string], { state: number; subject_id: number }>('select state, subject_id from payment where out_trade_no = ?')
+    const answers: string[] = []
+    const states: number[] = []
+    for (let i = 0; i < 20; i++) {
+      const orderInfo = await order()
+      answers.push(JSON.parse(await postOnNewConnection(`${server.base}/sandbox/payment/pay`, { provider: 'alipay', orderInfo })).message)
+      states.push(stateOf.get(tradeNoOf(orderInfo))!.state)
+    }
+    expect(answers).toEqual(Array(20).fill('支付成功'))
+    expect(states).toEqual(Array(20).fill(2))
+
+    // One genuine notification, signed with the secret the preparation wrote, to every process at once.
+    const secret = Buffer.from((await readFile(join(server.dataDir, 'keys', 'payment-sandbox.key'), 'utf8')).trim(), 'hex')
+    const outTradeNo = tradeNoOf(await order())
+    const notice = sandboxPayment(secret).notification('alipay', { outTradeNo, amount: 100, tradeNo: 'ALI-ONCE', at: new Date() })
+    const notified = await Promise.all(
+      Array.from({ length: 8 }, () => postOnNewConnection(`${server.base}/sandbox/payment/notify/alipay`, notice)),
+    )
+    expect(notified).toEqual(Array(8).fill('success'))
+    const { state, subject_id } = stateOf.get(outTradeNo)!
+    expect(state).toBe(2)
+    const walletRows = db.prepare('select amount from store_wallet_row where ref = ?').all(`offline_order:${subject_id}`)
+    expect(walletRows).toEqual([{ amount: 97 }])
 
     server.child.kill('SIGTERM')
     expect(await exitOf(server.child)).toBe(0)

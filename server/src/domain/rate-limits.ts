@@ -3,6 +3,10 @@
 // machines) gets no more of them than one talking to a single process.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/database'
+import { Refusal } from '../plugins/envelope'
+
+/** The answer to a client past its figure. */
+export const RATE_LIMITED_MESSAGE = '操作过于频繁，请稍后再试'
 
 /**
  * Counts one request of `address` in `scope` and answers how many it made in the current window of
@@ -28,6 +32,21 @@ export async function countRequest(
     .returning('hits')
     .executeTakeFirstOrThrow()
   return row.hits
+}
+
+/**
+ * Counts one request of `address` in `scope` and refuses it with 429 "操作过于频繁，请稍后再试" when it is
+ * past `most` in the current window.
+ */
+export async function limitRequest(
+  db: Kysely<Database>,
+  scope: string,
+  address: string,
+  rule: { most: number; windowSeconds: number },
+  now: Date,
+): Promise<void> {
+  const hits = await countRequest(db, scope, address, rule.windowSeconds, now)
+  if (hits > rule.most) throw new Refusal(429, RATE_LIMITED_MESSAGE)
 }
 
 /** Removes the counts of windows that have ended. */

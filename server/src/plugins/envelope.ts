@@ -1,6 +1,6 @@
 // The request envelope and the reply envelope: decodes the encrypted `args` field, and is the one place that
 // writes replies, so every answer — success, refusal, unknown path, unreadable body or bug — is
-// `{ code, message, data }` with HTTP status 200.
+// `{ code, message, data }`, with HTTP status 200 on the API; outside it a path that is not there is HTTP 404.
 // @see https://github.com/fastify/fastify-formbody
 import { constants, privateDecrypt, type KeyObject } from 'node:crypto'
 import type { IncomingMessage } from 'node:http'
@@ -226,9 +226,9 @@ function failureOf(request: FastifyRequest, error: unknown): Envelope {
   return { code: 500, message: '服务器繁忙，请稍后再试' }
 }
 
-function send(reply: FastifyReply, envelope: Envelope): FastifyReply {
+function send(reply: FastifyReply, envelope: Envelope, status = 200): FastifyReply {
   reply.envelopeCode = envelope.code
-  return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(envelope))
+  return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(envelope))
 }
 
 /**
@@ -254,6 +254,12 @@ export async function respond(
 export interface EnvelopeOptions {
   /** The refusal for a request that no route matched. */
   unmatched: (request: FastifyRequest) => Refusal
+  /**
+   * Whether the path (without its query) belongs to the app's API, whose clients read only the envelope
+   * and always get HTTP 200. Elsewhere (pages, files, pictures, /metrics) a 404 is also HTTP 404, so
+   * browsers, caches and crawlers see that nothing is there.
+   */
+  isApi: (path: string) => boolean
 }
 
 /** The most of an oversized body that is read and thrown away so that its sender hears the answer. */
@@ -294,9 +300,15 @@ export function drainBody(raw: IncomingMessage, maxBytes = DRAIN_MAX_BYTES, maxM
 export async function installEnvelope(app: FastifyInstance, options: EnvelopeOptions): Promise<void> {
   app.decorateReply('envelopeCode', 0)
   await app.register(formbody)
-  app.setNotFoundHandler((request, reply) => send(reply, failureOf(request, options.unmatched(request))))
+  const statusOf = (request: FastifyRequest, envelope: Envelope) =>
+    envelope.code === 404 && !options.isApi(request.url.split('?')[0]) ? 404 : 200
+  app.setNotFoundHandler((request, reply) => {
+    const envelope = failureOf(request, options.unmatched(request))
+    return send(reply, envelope, statusOf(request, envelope))
+  })
   app.setErrorHandler(async (error, request, reply) => {
     if (hasStatus(error) && error.statusCode === 413) await drainBody(request.raw)
-    return send(reply, failureOf(request, error))
+    const envelope = failureOf(request, error)
+    return send(reply, envelope, statusOf(request, envelope))
   })
 }

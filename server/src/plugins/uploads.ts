@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdir } from 'node:fs/promises'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { limitRequest } from '../domain/rate-limits'
 import { memberForToken } from '../domain/sessions'
 import { isUploadKey, uploadPath, type UploadStore } from '../providers/uploads/index'
 import { Refusal } from './envelope'
@@ -83,9 +84,31 @@ async function readParts(request: FastifyRequest): Promise<ReceivedParts> {
 }
 
 /**
+ * Refuses an upload past the member's allowance: more than `perWindow` uploads in the rate-limit window
+ * (429 "操作过于频繁，请稍后再试"; counted in the database, so across every server process), or more than
+ * `dailyBytes` stored in the last 24 hours with this one.
+ */
+async function checkUploadAllowance(app: FastifyInstance, memberId: number, bytes: number, now: Date): Promise<void> {
+  const { perWindow, dailyBytes } = app.config.uploadLimits
+  const rule = { most: perWindow, windowSeconds: app.config.rateLimits.windowSeconds }
+  await limitRequest(app.db, 'upload', `member:${memberId}`, rule, now)
+  const { stored } = await app.db
+    .selectFrom('upload')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.lit(0)).as('stored'))
+    .where('member_id', '=', memberId)
+    .where('created_at', '>', new Date(now.getTime() - 24 * 3600_000).toISOString())
+    .executeTakeFirstOrThrow()
+  if (Number(stored) + bytes > dailyBytes) {
+    const limit = dailyBytes % (1024 * 1024) === 0 ? `${dailyBytes / (1024 * 1024)}MB` : `${Math.ceil(dailyBytes / 1024)}KB`
+    throw new Refusal(400, `今日上传图片已达 ${limit} 上限，请明天再试`)
+  }
+}
+
+/**
  * Receives the multipart upload of the request: file field `image` and plain field `token`, in either
  * order. Checks the sign-in first (801 '请先登录'), then the file: absent or empty → '请选择图片', over the
- * size limit → '图片不能超过 NMB', not JPEG, PNG, GIF or WEBP by its bytes → '仅支持 JPG、PNG、GIF、WEBP 图片'.
+ * size limit → '图片不能超过 NMB', not JPEG, PNG, GIF or WEBP by its bytes → '仅支持 JPG、PNG、GIF、WEBP 图片',
+ * past the member's allowance → as checkUploadAllowance says.
  * Stores it in the upload store as YYYYMM/<32 hex>.<ext>, records it, and returns its path relative to
  * the base URL; when the record cannot be written the stored file is removed again.
  */
@@ -105,6 +128,7 @@ export async function receiveImage(
   }
   const type = sniffImage(image.bytes)
   if (!type) throw new Refusal(400, '仅支持 JPG、PNG、GIF、WEBP 图片')
+  await checkUploadAllowance(app, member.id, image.bytes.length, now)
 
   const month = now.toISOString().slice(0, 7).replace('-', '')
   const key = `${month}/${randomBytes(16).toString('hex')}.${type.ext}`

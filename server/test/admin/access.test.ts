@@ -65,6 +65,23 @@ describe('console sign-in', () => {
     expect(await consoleCall(app, 'POST', '/session', { body: { name: 'ops-li', password: OPERATOR_PASSWORD } })).toMatchObject({ code: 200 })
   })
 
+  it('limits sign-ins per client address across names, so names cannot be tried at any rate', async (t) => {
+    const app = await buildTestApp(t, { config: { rateLimits: { windowSeconds: 600, sms: 20, signIn: 3, account: 20 } } })
+    await createOperator(app.db, { name: 'ops-li', password: OPERATOR_PASSWORD, now: new Date() })
+    const signInFrom = async (remoteAddress: string, name: string, password: string) => {
+      const response = await app.inject({ method: 'POST', url: '/admin/api/session', remoteAddress, payload: { name, password } })
+      return { status: response.statusCode, ...(JSON.parse(response.body) as { code: number; message: string }) }
+    }
+    for (const name of ['ops-wang', 'ops-zhao', 'ops-li']) {
+      expect((await signInFrom('203.0.113.5', name, 'wrong-password')).code).toBe(400)
+    }
+    // Past the figure even the right password is refused from that address, before it is checked.
+    expect(await signInFrom('203.0.113.5', 'ops-li', OPERATOR_PASSWORD)).toEqual({ status: 429, code: 429, message: '操作过于频繁，请稍后再试' })
+    expect((await signInFrom('198.51.100.6', 'ops-li', OPERATOR_PASSWORD)).code).toBe(200)
+    // Counted in the database, so every server process behind one address counts the same tries.
+    expect(await app.db.selectFrom('rate_limit').select('hits').where('bucket', 'like', 'console-signin:203.0.113.5:%').execute()).toEqual([{ hits: 4 }])
+  })
+
   it('ends a session after twelve idle hours', async (t) => {
     let now = new Date('2026-05-01T02:00:00Z')
     const app = await buildTestApp(t, { clock: () => now })

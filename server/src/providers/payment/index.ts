@@ -1,8 +1,9 @@
 // Payment providers (Alipay, WeChat Pay) as the server sees them: signed order information out, verified
 // notifications in. The sandbox stands in for both in development; its pages live in routes/sandbox-payment.ts.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { chmod, mkdir, readFile, rename, writeFile } from 'node:fs/promises'
+import { mkdir } from 'node:fs/promises'
 import { join } from 'node:path'
+import { readMadeFile, readOrMakeOnce } from '../../secret-file'
 
 /** The provider names of the app's payment service: 2 Alipay → "alipay", 3 WeChat Pay → "wxpay". */
 export type ProviderName = 'alipay' | 'wxpay'
@@ -211,9 +212,15 @@ export function sandboxPayment(secret: Buffer = randomBytes(32)): SandboxPayment
 
 /**
  * The sandbox's secret: the setting PAYMENT_SANDBOX_SECRET (64 hex digits) when given, else
- * `dataDir/keys/payment-sandbox.key`, made on first start with mode 0600. Throws on a malformed setting.
+ * `dataDir/keys/payment-sandbox.key`, made on first start with mode 0600 by an exclusive create (processes
+ * starting side by side all get the first one's). With `make` false it is only read, and a missing file
+ * throws. Throws on a malformed setting or file.
  */
-export async function sandboxPaymentSecret(dataDir: string, env: NodeJS.ProcessEnv = process.env): Promise<Buffer> {
+export async function sandboxPaymentSecret(
+  dataDir: string,
+  env: NodeJS.ProcessEnv = process.env,
+  { make = true } = {},
+): Promise<Buffer> {
   const set = env.PAYMENT_SANDBOX_SECRET?.trim()
   if (set) {
     if (!/^[0-9a-fA-F]{64}$/.test(set)) throw new Error('设置 PAYMENT_SANDBOX_SECRET 必须是 64 位十六进制数')
@@ -221,18 +228,13 @@ export async function sandboxPaymentSecret(dataDir: string, env: NodeJS.ProcessE
   }
   const dir = join(dataDir, 'keys')
   const file = join(dir, 'payment-sandbox.key')
-  await mkdir(dir, { recursive: true, mode: 0o700 })
-  try {
-    const text = (await readFile(file, 'utf8')).trim()
-    if (/^[0-9a-f]{64}$/.test(text)) return Buffer.from(text, 'hex')
-    throw new Error(`${file} 不是有效的支付沙箱密钥`)
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error
+  let text: string
+  if (make) {
+    await mkdir(dir, { recursive: true, mode: 0o700 })
+    text = await readOrMakeOnce(file, () => randomBytes(32).toString('hex'))
+  } else {
+    text = await readMadeFile(file, `支付沙箱密钥 ${file} 不存在`)
   }
-  const secret = randomBytes(32)
-  const partial = `${file}.${process.pid}.tmp`
-  await writeFile(partial, secret.toString('hex'), { mode: 0o600, flag: 'wx' })
-  await chmod(partial, 0o600)
-  await rename(partial, file)
-  return secret
+  if (!/^[0-9a-f]{64}$/.test(text.trim())) throw new Error(`${file} 不是有效的支付沙箱密钥`)
+  return Buffer.from(text.trim(), 'hex')
 }

@@ -63,7 +63,8 @@ function send(reply: FastifyReply, status: number, body: { code: number; message
     .send(JSON.stringify(body))
 }
 
-const statusOf = (code: number) => (code === 401 || code === 403 || code === 404 || code === 413 ? code : code >= 500 ? 500 : 400)
+const statusOf = (code: number) =>
+  code === 401 || code === 403 || code === 404 || code === 413 || code === 429 ? code : code >= 500 ? 500 : 400
 
 /** Answers an error as JSON: a refusal with its message, anything else logged and answered in general words. */
 export function sendFailure(request: FastifyRequest, reply: FastifyReply, error: unknown) {
