@@ -165,7 +165,7 @@ export async function operatorLog(
     base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
     base
       .select(['id', 'operator', 'action', 'ref', 'detail', 'created_at'])
-      .orderBy(ordering(page, { created_at: sql.ref('id'), operator: sql.ref('operator'), action: sql.ref('action') }, 'created_at'))
+      .orderBy(ordering(page, { created_at: sql.ref('created_at'), operator: sql.ref('operator'), action: sql.ref('action') }, 'created_at'))
       .orderBy('id', 'desc')
       .limit(page.limit)
       .offset(page.offset)
@@ -494,7 +494,7 @@ export async function memberLedger(
     base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
     base
       .selectAll()
-      .orderBy(ordering(page, { created_at: sql.ref('id'), amount: sql.ref('amount') }, 'created_at'))
+      .orderBy(ordering(page, { created_at: sql.ref('created_at'), amount: sql.ref('amount') }, 'created_at'))
       .orderBy('id', 'desc')
       .limit(page.limit)
       .offset(page.offset)
