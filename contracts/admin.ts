@@ -37,6 +37,22 @@ export interface PendingCount {
   page: string
 }
 
+/** A record in words ("订单 M2027…", "售后申请 #2") and the console page that shows it ('' when none does). */
+export interface RecordLink {
+  label: string
+  link: string
+}
+
+/** One China-time day of the dashboard's chart. */
+export interface DashboardDay {
+  /** "2026-05-01" */
+  date: string
+  /** Mall orders made that day. */
+  orders: number
+  /** Paid that day: mall orders and offline store payments, yuan. */
+  turnover: string
+}
+
 export interface Dashboard {
   today: {
     /** Mall orders made today, and those of them paid. */
@@ -49,6 +65,10 @@ export interface Dashboard {
     new_members: number
   }
   pending: PendingCount[]
+  /** The last seven days, oldest first, today last. */
+  days: DashboardDay[]
+  /** The newest mall orders. */
+  latest: OrderRow[]
 }
 
 export interface OrderRow {
@@ -88,6 +108,9 @@ export interface LogRow {
   action: string
   action_label: string
   ref: string
+  /** What `ref` is, in words and with its page. */
+  about: RecordLink
+  /** What was done: the carrier and tracking number, the reason, the amounts… */
   detail: string
   created_at: string
 }
@@ -137,6 +160,8 @@ export interface LedgerRowAdmin {
   amount: string
   type: string
   ref: string
+  /** What the entry came from, in words and with its page. */
+  about: RecordLink
   created_at: string
 }
 

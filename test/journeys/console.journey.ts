@@ -283,3 +283,111 @@ describe('the operator console in a desktop browser', () => {
     await phone.context.close()
   })
 })
+
+const SHOTS = process.env.JOURNEY_SHOTS_DIR
+/** Keeps a screenshot of the page as the operator sees it, when a folder for them is given. */
+async function keep(page: Page, name: string) {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/console-${name}.png` })
+}
+
+/** Whether the table's body scrolls sideways, and the headers whose text wrapped onto a second line. */
+const tableFit = (page: Page) =>
+  page.locator('.el-table').first().evaluate((table) => {
+    const wrap = table.querySelector('.el-table__body-wrapper .el-scrollbar__wrap') as HTMLElement
+    const wrapped = [...table.querySelectorAll('.el-table__header th .cell')]
+      .filter((cell) => (cell as HTMLElement).getBoundingClientRect().height > 30)
+      .map((cell) => cell.textContent)
+    return { scrolls: wrap.scrollWidth > wrap.clientWidth + 1, wrapped }
+  })
+
+describe('the operator console at 1280 × 800', () => {
+  it('opens the sign-in page without an error, in the brand\'s red, with the command on one line', async () => {
+    const { page, context } = await openDesktop()
+    const problems: string[] = []
+    page.on('console', (m) => { if (m.type() === 'error') problems.push(m.text()) })
+    page.on('response', (r) => { if (r.status() >= 400) problems.push(`${r.status()} ${r.url()}`) })
+    await page.goto(page.url().replace(/\/[^/]*$/, '/admin/'))
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/admin/login')
+    const command = page.locator('code', { hasText: 'npm run ops -- operator add' })
+    await shown(command)
+    expect((await command.boundingBox())!.height).toBeLessThan(24)
+    const button = page.getByRole('button', { name: '登录' })
+    expect(await button.evaluate((b) => getComputedStyle(b).backgroundColor)).toBe('rgb(241, 63, 40)')
+    await keep(page, 'sign-in')
+    expect(problems).toEqual([])
+    await context.close()
+  })
+
+  it('shows the week as a chart, the pending work with links and the newest orders, under a menu with icons', async () => {
+    const { page, context } = await consoleSignIn()
+    await page.getByRole('menuitem', { name: '工作台' }).click()
+    await shown(page.getByText('近7日订单与成交额'))
+    await shown(page.locator('.dashboard-chart canvas'))
+    expect(await page.getByRole('menuitem').locator('svg').count()).toBeGreaterThanOrEqual(10)
+    const latest = page.locator('.el-card', { hasText: '最新订单' })
+    await shown(latest.locator('a', { hasText: /^M\d+$/ }).first())
+    const pending = page.locator('.dashboard__pending').first()
+    await shown(pending)
+    // The chart draws itself in: the picture is kept once its bars have grown.
+    await page.waitForTimeout(1500)
+    await keep(page, 'dashboard')
+    const kind = (await pending.locator('span').first().textContent())!.trim()
+    const pages: Record<string, string> = { 待发货订单: '/admin/orders?status=2', 待处理售后: '/admin/aftersales', 待回复反馈: '/admin/feedback', 待审核开店申请: '/admin/stores', 待回复客服会话: '/admin/chat' }
+    await pending.click()
+    await expect.poll(() => page.url()).toContain(pages[kind] ?? '/admin/')
+    await context.close()
+  })
+
+  it('fits the orders in the window with each parcel shown, and comes back from an order to the list as it was', async () => {
+    const { page, context } = await consoleSignIn()
+    await page.goto(page.url().replace(/\/admin\/.*$/, '/admin/orders?status=4'))
+    const row = page.locator('.el-table__body-wrapper tr').first()
+    await shown(row.getByText('待评价'))
+    // A received order was shipped: its carrier and tracking number are in the 快递 column.
+    await shown(row.locator('.orders__parcel'))
+    await keep(page, 'orders')
+    expect(await tableFit(page)).toEqual({ scrolls: false, wrapped: [] })
+    // The order number and the phone number each on one line.
+    for (const cell of [row.locator('td').nth(0), row.locator('td').nth(2)]) expect((await cell.locator('.cell').boundingBox())!.height).toBeLessThan(26)
+    expect(await row.locator('td').nth(5).evaluate((td) => getComputedStyle(td).textAlign)).toBe('right')
+    expect((await row.locator('td').nth(5).textContent())!.trim()).toMatch(/^\d+\.\d{2}$/)
+
+    const number = (await row.locator('a').first().textContent())!.trim()
+    await row.locator('a').first().click()
+    await shown(page.getByText(`订单 ${number}`).first())
+    await page.getByRole('link', { name: '返回商城订单' }).click()
+    await expect.poll(() => new URL(page.url()).search).toBe('?status=4')
+    await shown(page.locator('.el-table__body-wrapper tr').first().getByText('待评价'))
+    await context.close()
+  })
+
+  it('writes the log and the ledgers in words with links, never a stored key', async () => {
+    const { page, context } = await consoleSignIn()
+    await page.getByRole('menuitem', { name: '操作日志' }).click()
+    const table = page.locator('.el-table').first()
+    await shown(table.getByText('登录控制台').first())
+    await shown(table.getByRole('link', { name: new RegExp(`操作员 ${OPERATOR}`) }).first())
+    expect(await table.locator('.el-table__body').textContent()).not.toMatch(/\b(order|aftersale|store_application|member|operator):/)
+    expect(await tableFit(page)).toEqual({ scrolls: false, wrapped: [] })
+    await keep(page, 'log')
+    const shipRow = table.locator('tr', { hasText: '订单发货' }).first()
+    if (await shipRow.count()) {
+      await shipRow.getByRole('link', { name: /^订单 M\d+$/ }).click()
+      await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/admin\/orders\/M\d+$/)
+    }
+
+    await page.getByRole('menuitem', { name: '会员' }).click()
+    await page.getByPlaceholder('手机号、昵称或会员ID').fill(CUSTOMER)
+    await page.getByRole('button', { name: '查询' }).click()
+    await page.locator('.el-table__fixed-right, .el-table__body-wrapper').getByRole('button', { name: '详情' }).first().click()
+    const ledger = page.locator('.el-card', { hasText: '账目明细' })
+    await shown(ledger.locator('.el-table__body tr').first())
+    const text = await ledger.locator('.el-table__body').textContent()
+    expect(text).not.toMatch(/seed:|order:|operator:/)
+    await shown(ledger.getByText(/演示数据|订单 M\d+/).first())
+    await keep(page, 'member')
+    await page.getByRole('link', { name: '返回会员' }).click()
+    await expect.poll(() => new URL(page.url()).search).toContain('keyword=13800138000')
+    await context.close()
+  })
+})

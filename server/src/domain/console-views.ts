@@ -30,6 +30,7 @@ import type { MallOrder } from '../db/tables/checkout'
 import type { PendingSource } from '../ops/types'
 import { Refusal } from '../plugins/envelope'
 import { conversations } from './chat'
+import { describeRefs, type AboutRecord } from './console-refs'
 import { yuan } from './money'
 import { STATUS_LABELS } from './orders'
 import { chinaTime } from './time'
@@ -84,6 +85,10 @@ const ACTION_LABELS: Record<string, string> = {
   'notice.create': '新增公告',
   'notice.update': '修改公告',
   'notice.delete': '删除公告',
+  'session.sign-in': '登录控制台',
+  'session.sign-out': '退出控制台',
+  'session.sign-in-failed': '登录失败',
+  backup: '备份数据库',
 }
 
 export const actionLabel = (action: string) => ACTION_LABELS[action] ?? action
@@ -97,7 +102,52 @@ interface LogRecord {
   created_at: string
 }
 
-const logRow = (r: LogRecord): LogRow => ({ ...r, action_label: actionLabel(r.action), created_at: chinaTime(r.created_at) })
+const linkOf = (abouts: Map<string, AboutRecord>, ref: string) => {
+  const found = abouts.get(ref)
+  return { label: found?.label ?? '', link: found?.link ?? '' }
+}
+
+const clip = (text: string, chars = 60) => ([...text].length > chars ? [...text].slice(0, chars).join('') + '…' : text)
+
+/**
+ * What a log row shows as done: its own detail, or, for the actions whose row was written without one,
+ * the reason, the amounts or the answer kept on the record acted on.
+ */
+function logDetail(r: LogRecord, about: AboutRecord | undefined): string {
+  if (r.detail) return r.detail
+  const facts = about?.facts
+  if (!facts) return ''
+  switch (r.action) {
+    case 'aftersale.refuse':
+    case 'store.refuse':
+    case 'store-update.refuse':
+      return facts.reason ? `原因：${facts.reason}` : ''
+    case 'aftersale.approve':
+      return [facts.asked, facts.refunded].filter(Boolean).join('；')
+    case 'aftersale.complete':
+      return facts.refunded ?? ''
+    case 'store.approve':
+    case 'store-update.approve':
+      return facts.title ? `店铺：${facts.title}` : ''
+    case 'feedback.answer':
+      return facts.answer ? `回复：${clip(facts.answer)}` : ''
+  }
+  return ''
+}
+
+async function logRows(db: Db, records: LogRecord[]): Promise<LogRow[]> {
+  const abouts = await describeRefs(db, records.map((r) => r.ref))
+  return records.map((r) => {
+    const about = abouts.get(r.ref)
+    return {
+      ...r,
+      action_label: actionLabel(r.action),
+      about: linkOf(abouts, r.ref),
+      detail: logDetail(r, about),
+      created_at: chinaTime(r.created_at),
+    }
+  })
+}
 
 export async function operatorLog(
   db: Db,
@@ -115,13 +165,13 @@ export async function operatorLog(
     base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
     base
       .select(['id', 'operator', 'action', 'ref', 'detail', 'created_at'])
-      .orderBy(ordering(page, { created_at: sql.ref('id'), operator: sql.ref('operator'), action: sql.ref('action') }, 'created_at'))
+      .orderBy(ordering(page, { created_at: sql.ref('created_at'), operator: sql.ref('operator'), action: sql.ref('action') }, 'created_at'))
       .orderBy('id', 'desc')
       .limit(page.limit)
       .offset(page.offset)
       .execute(),
   ])
-  return { rows: rows.map(logRow), total: count(total) }
+  return { rows: await logRows(db, rows), total: count(total) }
 }
 
 /** The distinct operators and actions in the log, for its filters. */
@@ -154,9 +204,34 @@ const PENDING_KINDS: Record<string, { label: string; page: string }> = {
   chat: { label: '待回复客服会话', page: '/chat' },
 }
 
+const DAY_MS = 86400_000
+/** The China-time date of an ISO time: "2026-05-01". */
+const chinaDate = (iso: string) => new Date(Date.parse(iso) + 8 * 3600_000).toISOString().slice(0, 10)
+
+/** Orders made and turnover paid on each of the seven China-time days up to `now`'s, oldest first. */
+async function lastSevenDays(db: Db, now: Date): Promise<Dashboard['days']> {
+  const from = new Date(Date.parse(chinaDayStart(now)) - 6 * DAY_MS).toISOString()
+  const [made, mallPaid, offlinePaid] = await Promise.all([
+    db.selectFrom('mall_order').select('created_at as at').where('created_at', '>=', from).execute(),
+    db.selectFrom('mall_order').select(['paid_at as at', 'pay_total']).where('paid_at', '>=', from).execute(),
+    db.selectFrom('offline_order').select(['paid_at as at', 'pay_total']).where('paid_at', '>=', from).execute(),
+  ])
+  const days = Array.from({ length: 7 }, (_, i) => ({ date: chinaDate(new Date(Date.parse(from) + i * DAY_MS).toISOString()), orders: 0, cents: 0 }))
+  const dayOf = (at: string | null) => (at ? days.find((d) => d.date === chinaDate(at)) : undefined)
+  for (const o of made) {
+    const day = dayOf(o.at)
+    if (day) day.orders += 1
+  }
+  for (const p of [...mallPaid, ...offlinePaid]) {
+    const day = dayOf(p.at)
+    if (day) day.cents += Number(p.pay_total)
+  }
+  return days.map((d) => ({ date: d.date, orders: d.orders, turnover: yuan(d.cents) }))
+}
+
 export async function dashboard(db: Db, now: Date, sources: PendingSource[]): Promise<Dashboard> {
   const start = chinaDayStart(now)
-  const [made, paid, offline, members, pendingLists] = await Promise.all([
+  const [made, paid, offline, members, pendingLists, days, latest] = await Promise.all([
     db.selectFrom('mall_order').select((eb) => eb.fn.countAll().as('n')).where('created_at', '>=', start).executeTakeFirst(),
     db
       .selectFrom('mall_order')
@@ -170,6 +245,8 @@ export async function dashboard(db: Db, now: Date, sources: PendingSource[]): Pr
       .executeTakeFirst(),
     db.selectFrom('member').select((eb) => eb.fn.countAll().as('n')).where('created_at', '>=', start).executeTakeFirst(),
     Promise.all(sources.map((source) => source(db))),
+    lastSevenDays(db, now),
+    listMallOrders(db, {}, { limit: 6, offset: 0 }),
   ])
   const mall = Number(paid?.total ?? 0)
   const store = Number(offline?.total ?? 0)
@@ -191,6 +268,8 @@ export async function dashboard(db: Db, now: Date, sources: PendingSource[]): Pr
       new_members: count(members),
     },
     pending: [...pending.values()],
+    days,
+    latest: latest.rows,
   }
 }
 
@@ -288,7 +367,7 @@ export async function mallOrderDetail(db: Db, orderNumber: string): Promise<Orde
       .selectFrom('operator_log')
       .select(['id', 'operator', 'action', 'ref', 'detail', 'created_at'])
       .where('ref', '=', `order:${order.order_number}`)
-      .orderBy('id')
+      .orderBy('id', 'desc')
       .execute(),
   ])
   return {
@@ -310,7 +389,7 @@ export async function mallOrderDetail(db: Db, orderNumber: string): Promise<Orde
       num: l.num,
       amount: yuan(l.sell_price * l.num),
     })),
-    log: log.map(logRow),
+    log: await logRows(db, log),
   }
 }
 
@@ -415,12 +494,13 @@ export async function memberLedger(
     base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
     base
       .selectAll()
-      .orderBy(ordering(page, { created_at: sql.ref('id'), amount: sql.ref('amount') }, 'created_at'))
+      .orderBy(ordering(page, { created_at: sql.ref('created_at'), amount: sql.ref('amount') }, 'created_at'))
       .orderBy('id', 'desc')
       .limit(page.limit)
       .offset(page.offset)
       .execute(),
   ])
+  const abouts = await describeRefs(db, rows.map((r) => r.ref))
   return {
     rows: rows.map((r) => ({
       id: r.id,
@@ -429,11 +509,13 @@ export async function memberLedger(
       amount: r.kind === 'hongbao' ? yuan(r.amount) : String(r.amount),
       type: r.type,
       ref: r.ref,
+      about: linkOf(abouts, r.ref),
       created_at: chinaTime(r.created_at),
     })),
     total: count(total),
   }
 }
+
 
 // ---- Catalogue ----
 

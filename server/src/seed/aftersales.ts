@@ -9,6 +9,7 @@ import { uploadPath, uploadStoreOf, type UploadStore } from '../providers/upload
 import { registerMember } from '../domain/accounts'
 import { approveRefund, completeRefund, refuseRefund, requestRefund, sendReturnParcel } from '../domain/aftersales'
 import { buyNowLine, createOrder, markPaid, receiveOrder, shipOrder } from '../domain/orders'
+import { demoShipment } from './shipments'
 import { addReview } from '../domain/reviews'
 import { DEMO_CUSTOMER_TEL, demoPassword } from './account'
 import type { SeedOptions } from './index'
@@ -31,7 +32,7 @@ async function receivedOrder(trx: Transaction<Database>, memberId: number, addre
   for (const s of step.specs) lines.push(await buyNowLine(trx, s.specsId, s.num))
   const order = await createOrder(trx, memberId, { addressId, lines, leaveWord: '', dikou: step.dikou ?? false, payMethod: 2 }, at)
   await markPaid(trx, order.id, 2, at)
-  await shipOrder(trx, order.order_number, OPERATOR, new Date(at.getTime() + HOUR / 2))
+  await shipOrder(trx, order.order_number, OPERATOR, new Date(at.getTime() + HOUR / 2), demoShipment(order.order_number))
   await receiveOrder(trx, memberId, order.id, new Date(at.getTime() + HOUR))
   const items = await trx.selectFrom('mall_order_item').select('id').where('order_id', '=', order.id).orderBy('id').execute()
   return { id: order.id, infoIds: items.map((i) => i.id), goods: order.orders_total }

@@ -6,6 +6,7 @@ import type { OrderStatus } from '../db/tables/checkout'
 import { readableNumber } from '../domain/time'
 import { businessSettings } from '../settings'
 import { credit } from '../domain/ledger'
+import { demoShipment } from './shipments'
 import type { SeedOptions } from './index'
 
 const checkoutSettings = businessSettings.checkout
@@ -68,10 +69,13 @@ export async function seedCheckout(db: Kysely<Database>, options: SeedOptions = 
           .executeTakeFirst()
         if (Number(reserved.numUpdatedRows) !== 1) continue
       }
+      const orderNumber = readableNumber('M', status === 1 ? now : made)
+      const shipped = [3, 4, 6, 7].includes(status)
+      const parcel = shipped ? demoShipment(orderNumber) : { carrier: '', trackingNumber: '' }
       const order = await trx
         .insertInto('mall_order')
         .values({
-          order_number: readableNumber('M', status === 1 ? now : made),
+          order_number: orderNumber,
           member_id: member.id,
           order_status: status,
           orders_total: total,
@@ -88,7 +92,9 @@ export async function seedCheckout(db: Kysely<Database>, options: SeedOptions = 
           created_at: status === 1 ? now.toISOString() : made.toISOString(),
           expires_at: new Date((status === 1 ? now : made).getTime() + checkoutSettings.unpaidMinutes * 60_000).toISOString(),
           paid_at: at(paid),
-          shipped_at: at([3, 4, 6, 7].includes(status)),
+          shipped_at: at(shipped),
+          carrier: parcel.carrier,
+          tracking_number: parcel.trackingNumber,
           received_at: at([4, 7].includes(status)),
           cancelled_at: at(status === 5),
         })

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { createOperator } from '../../src/domain/operators'
 import { buildTestApp, signIn, type TestApp } from '../helper'
-import { consoleCall, operatorSession, OPERATOR_PASSWORD, paidOrder, type ConsoleCallOptions } from './support'
+import { actionLog, consoleCall, operatorSession, OPERATOR_PASSWORD, paidOrder, type ConsoleCallOptions } from './support'
 
 /** Every console endpoint as registered, with its path parameters filled in. */
 function endpointsOf(app: TestApp) {
   const all = app.consoleEndpoints ?? []
   return all
-    .filter((e) => !(e.url === '/admin/api/session' && e.method === 'POST'))
+    .filter((e) => !(e.url === '/admin/api/session' && (e.method === 'POST' || e.method === 'GET')))
     .map((e) => ({
       method: e.method as 'GET' | 'POST' | 'PUT' | 'DELETE',
       path: e.url.replace('/admin/api', '').replace(/:number/g, 'M1').replace(/:memberId|:id/g, '1').replace(/:pid/g, 'kefu'),
@@ -32,7 +32,8 @@ describe('console sign-in', () => {
     const out = await consoleCall(app, 'DELETE', '/session', { session })
     expect(out).toMatchObject({ status: 200, message: '已退出登录' })
     expect(String(out.headers['set-cookie'])).toContain('Max-Age=0')
-    expect(await consoleCall(app, 'GET', '/session', { session })).toMatchObject({ status: 401, message: '请先登录控制台' })
+    expect(await consoleCall(app, 'GET', '/session', { session })).toMatchObject({ status: 200, data: null })
+    expect(await consoleCall(app, 'GET', '/dashboard', { session })).toMatchObject({ status: 401, message: '请先登录控制台' })
   })
 
   it('marks the cookie Secure when the public address is https', async (t) => {
@@ -146,7 +147,7 @@ describe('console access', () => {
     expect(r).toMatchObject({ status: 403, message: '安全校验失败，请刷新控制台后重试' })
     const order = await app.db.selectFrom('mall_order').select('order_status').where('order_number', '=', number).executeTakeFirstOrThrow()
     expect(order.order_status).toBe(2)
-    expect(await app.db.selectFrom('operator_log').selectAll().execute()).toEqual([])
+    expect(await actionLog(app).selectAll().execute()).toEqual([])
   })
 
   it.each([

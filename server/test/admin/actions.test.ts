@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Dashboard, OrderDetailAdmin, OrderRow, Paged, ProductEdit } from '../../../contracts/admin'
 import { runOps } from '../../src/ops/index'
 import { buildTestApp, call, signIn, type TestApp } from '../helper'
-import { consoleCall, operatorSession, paidOrder } from './support'
+import { actionLog, consoleCall, operatorSession, paidOrder } from './support'
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
 
@@ -55,7 +55,7 @@ describe('shipping from the console', () => {
       return rest
     })
     expect(a).toEqual(b)
-    const log = await app.db.selectFrom('operator_log').select(['operator', 'action', 'ref', 'detail', 'created_at']).orderBy('id').execute()
+    const log = await actionLog(app).select(['operator', 'action', 'ref', 'detail', 'created_at']).orderBy('id').execute()
     expect(log.map((l) => ({ ...l, ref: l.ref.replace(/M\d+/, 'M…') }))).toEqual([
       { operator: '小王', action: 'ship', ref: 'order:M…', detail: '顺丰速运 SF1234567890', created_at: now.toISOString() },
       { operator: '小王', action: 'ship', ref: 'order:M…', detail: '顺丰速运 SF1234567890', created_at: now.toISOString() },
@@ -110,7 +110,7 @@ describe('adjusting a member\'s balances', () => {
     expect(await app.db.selectFrom('ledger').select(['kind', 'change_type', 'amount', 'type']).where('member_id', '=', member.id).execute()).toEqual([
       { kind: 'hongbao', change_type: 1, amount: 1234, type: '平台调整：活动补发' },
     ])
-    expect(await app.db.selectFrom('operator_log').select(['operator', 'action', 'ref', 'detail']).execute()).toEqual([
+    expect(await actionLog(app).select(['operator', 'action', 'ref', 'detail']).execute()).toEqual([
       { operator: '小王', action: 'member.adjust', ref: `member:${member.id}`, detail: '+12.34 消费券：活动补发' },
     ])
   })
@@ -128,7 +128,7 @@ describe('adjusting a member\'s balances', () => {
     const { id } = await app.db.selectFrom('member').select('id').where('tel', '=', '13933330004').executeTakeFirstOrThrow()
     expect(await consoleCall(app, 'POST', `/members/${id}/adjust`, { session, body })).toMatchObject({ status: 400, message })
     expect(await app.db.selectFrom('ledger').selectAll().execute()).toEqual([])
-    expect(await app.db.selectFrom('operator_log').selectAll().execute()).toEqual([])
+    expect(await actionLog(app).selectAll().execute()).toEqual([])
   })
 
   it('adjusts through the command line by phone number with the same rule', async (t) => {
@@ -185,7 +185,7 @@ describe('catalogue from the console', () => {
 
     await consoleCall(app, 'POST', `/products/${created.data.id}/on-sale`, { session, body: { is_on_sale: 0 } })
     expect((await call(app, 'productList', { styleId1: category.data.id, page: 1 })).data!.list).toEqual([])
-    expect((await app.db.selectFrom('operator_log').select('action').orderBy('id').execute()).map((l) => l.action)).toEqual([
+    expect((await actionLog(app).select('action').orderBy('id').execute()).map((l) => l.action)).toEqual([
       'category.create', 'product.create', 'product.update', 'product.off-sale',
     ])
   })
@@ -257,7 +257,7 @@ describe('customer-service chat from the console', () => {
       [2, '今天下午发出'],
     ])
     expect((await consoleCall<Paged<unknown>>(app, 'GET', '/chats', { session, query: { waiting: 1 } })).data.rows).toEqual([])
-    expect(await app.db.selectFrom('operator_log').select(['operator', 'action', 'ref']).execute()).toEqual([
+    expect(await actionLog(app).select(['operator', 'action', 'ref']).execute()).toEqual([
       { operator: '客服小美', action: 'chat.answer', ref: `chat:${id}:kefu` },
     ])
     expect(await consoleCall(app, 'POST', `/chats/${id}/other`, { session, body: { content: '您好' } })).toMatchObject({ status: 400, message: '该会员没有这个会话' })
@@ -319,7 +319,8 @@ describe('operators from the command line', () => {
     const session = await operatorSession(app, '小王')
     const r = io()
     expect(await runOps(['operator', 'password', '小王'], { db: app.db, env: { OPERATOR_PASSWORD: 'brand-new-password' }, ...r.deps })).toBe(0)
-    expect((await consoleCall(app, 'GET', '/session', { session })).status).toBe(401)
+    expect((await consoleCall(app, 'GET', '/session', { session })).data).toBeNull()
+    expect((await consoleCall(app, 'GET', '/dashboard', { session })).status).toBe(401)
     expect(await consoleCall(app, 'POST', '/session', { body: { name: '小王', password: 'brand-new-password' } })).toMatchObject({ code: 200 })
   })
 })
@@ -332,8 +333,13 @@ describe('operators\' log', () => {
     await consoleCall(app, 'POST', '/categories', { session: wang, body: { style_name: '茶叶' } })
     await consoleCall(app, 'POST', '/banners', { session: li, body: { image_path: '/uploads/202605/b.png' } })
     const all = await consoleCall<Paged<{ operator: string; action_label: string }>>(app, 'GET', '/log', { session: wang })
-    expect(all.data.rows.map((r) => [r.operator, r.action_label])).toEqual([['老李', '新增轮播图'], ['小王', '新增分类']])
+    expect(all.data.rows.map((r) => [r.operator, r.action_label])).toEqual([
+      ['老李', '新增轮播图'],
+      ['小王', '新增分类'],
+      ['老李', '登录控制台'],
+      ['小王', '登录控制台'],
+    ])
     const mine = await consoleCall<Paged<{ operator: string }>>(app, 'GET', '/log', { session: wang, query: { operator: '小王' } })
-    expect(mine.data).toMatchObject({ total: 1, rows: [{ operator: '小王' }] })
+    expect(mine.data).toMatchObject({ total: 2, rows: [{ operator: '小王' }, { operator: '小王' }] })
   })
 })

@@ -3,7 +3,7 @@ import type { AftersaleRow, FeedbackRow, Paged } from '../../../contracts/admin'
 import { runOps } from '../../src/ops/index'
 import { ask, customer, latestRequest, order, orderRow } from '../aftersales-fixtures'
 import { buildTestApp, call } from '../helper'
-import { consoleCall, operatorSession } from './support'
+import { actionLog, consoleCall, operatorSession } from './support'
 
 const quiet = { out: () => undefined, err: () => undefined }
 
@@ -27,7 +27,7 @@ describe('after-sales requests from the console', () => {
     expect(await consoleCall(app, 'POST', `/aftersales/${id}/complete`, { session })).toMatchObject({ status: 200, message: '已完成退款' })
 
     expect((await orderRow(app, o.id)).order_status).toBe(6)
-    expect(await app.db.selectFrom('operator_log').select(['operator', 'action', 'ref']).where('operator', '=', '售后小李').orderBy('id').execute()).toEqual([
+    expect(await actionLog(app).select(['operator', 'action', 'ref']).where('operator', '=', '售后小李').orderBy('id').execute()).toEqual([
       { operator: '售后小李', action: 'aftersale.approve', ref: `aftersale:${id}` },
       { operator: '售后小李', action: 'aftersale.complete', ref: `aftersale:${id}` },
     ])

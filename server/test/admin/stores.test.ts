@@ -3,7 +3,7 @@ import type { Paged, StoreApplicationRow, StoreUpdateRow } from '../../../contra
 import { runOps } from '../../src/ops/index'
 import { buildTestApp, call } from '../helper'
 import { openStore, someone, storeFormOf, storeGround, uploaded } from '../merchant-fixtures'
-import { consoleCall, operatorSession } from './support'
+import { actionLog, consoleCall, operatorSession } from './support'
 
 const quiet = { out: () => undefined, err: () => undefined }
 
@@ -42,7 +42,7 @@ describe('store applications from the console', () => {
       { owner_id: first.id, title: '味道小馆', is_open: 1, license: JSON.stringify([form.license]) },
       { owner_id: second.id, title: '味道小馆', is_open: 1, license: expect.any(String) },
     ])
-    expect(await app.db.selectFrom('operator_log').select(['operator', 'action']).orderBy('id').execute()).toEqual([
+    expect(await actionLog(app).select(['operator', 'action']).orderBy('id').execute()).toEqual([
       { operator: '招商小赵', action: 'store.approve' },
       { operator: '招商小赵', action: 'store.approve' },
     ])

@@ -76,3 +76,6 @@ export async function paidOrder(app: TestApp, tel?: string, price = 1990): Promi
   await app.db.updateTable('mall_order').set({ order_status: 2, paid_at: app.clock().toISOString() }).where('order_number', '=', number).execute()
   return { token, number }
 }
+
+/** The operators' log less the console's own sign-ins and sign-outs, which every signed-in test writes. */
+export const actionLog = (app: App) => app.db.selectFrom('operator_log').where('action', 'not like', 'session.%')
