@@ -5,7 +5,7 @@ import { receiveOrder } from '../../src/domain/orders'
 import { AFTERSALES_MEMBER_TEL } from '../../src/seed/aftersales'
 import { seedAll } from '../../src/seed/index'
 import { buildTestApp, call, upload, type TestApp } from '../helper'
-import { ask, balances, customer, latestRequest, order, orderRow, type Customer } from '../aftersales-fixtures'
+import { ask, balances, customer, latestRequest, order, orderRow, type Customer, type MadeOrder } from '../aftersales-fixtures'
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
 
@@ -114,7 +114,7 @@ describe('asking for a refund', () => {
 })
 
 describe('a return from request to refund', () => {
-  it('goes 待审核 → 售后中 → 已完成 with the parcel, the money part paid back, the voucher part and points returned', async (t) => {
+  it('goes 待审核 → 售后中 → 已完成 with the parcel, paid back in money and credit as the line was paid, its share of points returned', async (t) => {
     const app = await buildTestApp(t)
     const c = await customer(app, { hongbao: 5000 })
     // Goods 30.00 + 10.00 = 40.00, half deducted: 20.00 credit, 20.00 paid, 20 points on receipt.
@@ -138,25 +138,29 @@ describe('a return from request to refund', () => {
     expect((await ship(app, c, o.id)).message).toBe('退货物流已提交')
 
     const done = await complete(app, request.id)
-    // The line's voucher part is 30/40 of 20.00 = 15.00: 25.50 − 15.00 goes back as money.
-    expect(done).toMatchObject({ refund_status: 3, refund_money: 1050, refund_hongbao: 1500, refund_points: 15 })
-    expect(await balances(app, c.id)).toEqual({ hongbao: 4500, point: 5, chubei_point: 0 })
+    // The line (30.00) was paid half in credit (15.00) and earned 15 points: 25.50 of it is 12.75 credit,
+    // 12.75 money and 12 of the points (rounded down).
+    expect(done).toMatchObject({ refund_status: 3, refund_money: 1275, refund_hongbao: 1275, refund_points: 12 })
+    expect(await balances(app, c.id)).toEqual({ hongbao: 4275, point: 8, chubei_point: 0 })
     expect((await orderRow(app, o.id)).order_status).toBe(4)
 
     const detail = (await call(app, 'orderInfo', { token: c.token, orderId: o.id })).data!
-    expect(detail).toMatchObject({ refund_status: 3, refund_type: 1, refund_amount: '10.50', refund_hongbao: '15.00', refund_kdNo: 'SF1234567890', refund_kdCom: '顺丰速运' })
+    expect(detail).toMatchObject({
+      refund_id: request.id, refund_status: 3, refund_type: 1, apply_amount: '25.50', refund_amount: '12.75', refund_hongbao: '12.75',
+      refund_kdNo: 'SF1234567890', refund_kdCom: '顺丰速运', refund_product_list: [{ infoId: o.infoIds[0] }],
+    })
     expect(detail.apply_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     expect(detail.refund_complete_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
   })
 
-  it('pays a request below the lines\' voucher part back in credit only, never more than was asked', async (t) => {
+  it('pays a request below the lines\' voucher part back in money and credit as the line was paid, never more than was asked', async (t) => {
     const app = await buildTestApp(t)
     const c = await customer(app, { hongbao: 5000 })
-    // Goods 40.00, 20.00 deducted: the first line's voucher part is 15.00.
+    // Goods 40.00, 20.00 deducted: the first line (30.00) was paid 15.00 in credit, 15.00 in money.
     const o = await order(app, c, [{ price: 1500, num: 2 }, { price: 1000, num: 1 }], { dikou: true })
     await ask(app, c, [o.infoIds[0]], '5', { refund_type: 2 })
-    expect(await approve(app, (await latestRequest(app, o.id)).id)).toMatchObject({ refund_money: 0, refund_hongbao: 500 })
-    expect(await balances(app, c.id)).toMatchObject({ hongbao: 3500 })
+    expect(await approve(app, (await latestRequest(app, o.id)).id)).toMatchObject({ refund_money: 250, refund_hongbao: 250 })
+    expect(await balances(app, c.id)).toMatchObject({ hongbao: 3250 })
   })
 
   it('before receipt takes the points out of the reserve, so confirming receipt later still works', async (t) => {
@@ -241,10 +245,10 @@ describe('withdrawing and refusing', () => {
 })
 
 describe('the after-sales list', () => {
-  it('shows each order once by its latest request, newest first, by tab, ten a page', async (t) => {
+  it('shows every request, an order\'s earlier ones too, newest first, by tab, ten a page', async (t) => {
     const app = await buildTestApp(t)
     const c = await customer(app)
-    const orders = []
+    const orders: MadeOrder[] = []
     for (let i = 0; i < 12; i++) orders.push(await order(app, c, [{ price: 100 * (i + 1), num: 1 }]))
     for (const o of orders) await ask(app, c, o.infoIds, 1)
     // The first order's request is refused and asked again; the second's is approved.
@@ -256,7 +260,10 @@ describe('the after-sales list', () => {
     const first = await list(0)
     expect(first).toHaveLength(10)
     expect(first[0]).toEqual([orders[0].id, 1])
-    expect([...first, ...(await list(0, 2))].map(([id]) => id).sort()).toEqual(orders.map((o) => o.id).sort())
+    // Thirteen requests: the first order's refused one is listed beside the one asked again.
+    const all = [...first, ...(await list(0, 2))]
+    expect(all.map(([id]) => id).sort()).toEqual([orders[0].id, ...orders.map((o) => o.id)].sort())
+    expect(all.filter(([id]) => id === orders[0].id)).toEqual([[orders[0].id, 1], [orders[0].id, 4]])
     expect(await list(0, 3)).toEqual([])
     expect(await list(2)).toEqual([[orders[1].id, 2]])
     expect(await list(1)).toHaveLength(10)
