@@ -65,8 +65,8 @@ export interface RefundInput {
 
 /**
  * Opens a request on the member's chosen lines of one order. Refuses lines of another member or of two
- * orders, an order not yet shipped or cancelled, a line already in an open request or refunded, and an
- * amount above the chosen lines' goods amount.
+ * orders, an order not yet shipped or cancelled, a line already in an open request or wholly refunded,
+ * and an amount above what is left of the chosen lines' goods amount after earlier refunds of parts.
  */
 export async function requestRefund(
   trx: Transaction<Database>,
