@@ -6,18 +6,22 @@ import type { Money } from './envelope'
 type Id = number | string
 
 /**
- * After-sales state of an order's latest request: 1 待审核, 2 售后中 (a return approved, waiting for the
+ * After-sales state of a request: 1 待审核, 2 售后中 (a return approved, waiting for the
  * parcel), 3 已完成 (refunded), 4 已拒绝, 5 已撤销; 0 when the order has none.
  */
 export type RefundStatusCode = 0 | 1 | 2 | 3 | 4 | 5
 
-/** One order's latest after-sales request, as the after-sales list shows it. */
+/** One after-sales request, as the after-sales list shows it. */
 export interface RefundEntry {
+  /** The request's own id (the one the operators' pending list shows). */
+  refund_id: number
   orderId: number
   order_number: string
   refund_status: RefundStatusCode
   /** The time of the request's latest step ("YYYY-MM-DD HH:mm:ss", China time): refunded, approved or asked. */
   refund_time: string
+  /** The amount asked for. */
+  apply_amount: Money
   /** Asked for; once refunded, the money paid back to the payment account. */
   refund_amount: Money
   /** Voucher credit given back on completion ("0.00" before). */
@@ -55,7 +59,8 @@ export interface ReviewRecord {
 export interface AftersalesContracts {
   /**
    * A request on chosen lines of one order: `refund_type` 1 退货退款, 2 只退款; `infoIds` the line ids joined
-   * by ","; `refund_amount` in yuan, positive, at most two decimals and at most the lines' goods amount.
+   * by ","; `refund_amount` in yuan, positive, at most two decimals and at most what is left of the lines'
+   * goods amount (a line may be refunded in parts). The reply names the new request.
    */
   refund_tijiao: {
     params: {
@@ -66,17 +71,23 @@ export interface AftersalesContracts {
       refund_info: string
       refund_amount: Money
     }
-    reply: null
+    reply: { refund_id: number }
   }
-  /** The return parcel of the order's approved return request. */
+  /**
+   * The return parcel of an approved return: the request `refund_id`, or without it the order's one
+   * approved return.
+   */
   refund_wuliu_tijiao: {
-    params: { token: string; refund_kdNo: string; refund_kdCom: string; orderId: Id }
+    params: { token: string; refund_kdNo: string; refund_kdCom: string; orderId: Id; refund_id?: Id }
     reply: null
   }
   /** `refund_status` 0 all, 1 待审核, 2 售后中, 3 已完成; 10 entries a page, newest first. */
   my_refund: { params: { token: string; refund_status: number; page: number }; reply: RefundEntry[] }
-  /** Withdraws the order's latest request, while it waits for approval or for the return. */
-  cancel_refund: { params: { token: string; orderId: Id }; reply: null }
+  /**
+   * Withdraws the request `refund_id` (without it, the order's only open request) while it waits for
+   * approval or for the return.
+   */
+  cancel_refund: { params: { token: string; orderId: Id; refund_id?: Id }; reply: null }
   /** `grade` 1-3, the three scores 1-5, `images` a JSON list text of upload paths. */
   addcomment: {
     params: {

@@ -79,7 +79,12 @@ export interface OrderDetail {
   /** "YYYY-MM-DD HH:mm:ss", China time. */
   create_time: string
   pay_time: string
-  /** The order's latest after-sales request (see `RefundStatusCode`); 0 and empty texts when it has none. */
+  /**
+   * The after-sales request the detail was asked for with `refund_id`, else the order's only open one, else
+   * its latest; 0 and empty texts when it has none.
+   */
+  refund_id: number
+  /** See `RefundStatusCode`. */
   refund_status: number
   /** 1 退货退款, 2 只退款; 0 without a request. */
   refund_type: number
@@ -87,6 +92,8 @@ export interface OrderDetail {
   apply_time: string
   refund_time: string
   refund_complete_time: string
+  /** The amount asked for. */
+  apply_amount: Money
   /** Asked for; once refunded, the money paid back to the payment account. */
   refund_amount: Money
   /** Voucher credit given back on completion. */
@@ -96,6 +103,8 @@ export interface OrderDetail {
   /** The return parcel, '' until sent. */
   refund_kdNo: string
   refund_kdCom: string
+  /** The lines the request covers. */
+  refund_product_list: OrderLine[]
 }
 
 type Id = number | string
@@ -153,7 +162,8 @@ export interface CheckoutContracts {
   }
   /** `order_status` 0 all, 1 待付款, 2 待发货, 3 待收货, 4 已完成 (states 4 and 7); 10 orders a page. */
   orderList: { params: { token: string; order_status: number; page: number }; reply: OrderCard[] }
-  orderInfo: { params: { token: string; orderId: Id }; reply: OrderDetail }
+  /** `refund_id` (optional) chooses the after-sales request whose fields the record carries. */
+  orderInfo: { params: { token: string; orderId: Id; refund_id?: Id }; reply: OrderDetail }
   cancelOrder: { params: { token: string; orderId: Id }; reply: null }
   shouhuo: { params: { token: string; orderId: Id }; reply: null }
   /** A new payment attempt of an unpaid order, by the method it was made with. */

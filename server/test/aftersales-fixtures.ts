@@ -74,6 +74,13 @@ export const balances = (app: TestApp, id: number) =>
 
 export const orderRow = (app: TestApp, id: number) => app.db.selectFrom('mall_order').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
 
+/** What the member's ledger rows add up to, by balance: equal to `balances` when the books are right. */
+export async function ledgerSums(app: TestApp, id: number) {
+  const rows = await app.db.selectFrom('ledger').select(['kind', 'change_type', 'amount']).where('member_id', '=', id).execute()
+  const sum = (kind: string) => rows.filter((r) => r.kind === kind).reduce((n, r) => n + (r.change_type === 1 ? r.amount : -r.amount), 0)
+  return { hongbao: sum('hongbao'), point: sum('point'), chubei_point: sum('chubei_point') }
+}
+
 /** The request id of the order's latest request. */
 export async function latestRequest(app: TestApp, orderId: number) {
   return app.db.selectFrom('refund_request').selectAll().where('order_id', '=', orderId).orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()

@@ -59,16 +59,30 @@ async function checkBooks(app: TestApp, members: Customer[]) {
     for (const r of done) expect(r.refund_money + r.refund_hongbao, `paid back for request ${r.id}`).toBeLessThanOrEqual(r.refund_amount)
     expect(money, `money refunded of order ${o.id}`).toBeLessThanOrEqual(o.pay_total)
     expect(credit, `credit given back for order ${o.id}`).toBeLessThanOrEqual(o.coupon_amount)
-    const lines = await app.db.selectFrom('mall_order_item').select('id').where('order_id', '=', o.id).execute()
-    const refunded = await app.db
+    const lines = await app.db.selectFrom('mall_order_item').selectAll().where('order_id', '=', o.id).execute()
+    const parts = await app.db
       .selectFrom('refund_request_item')
       .innerJoin('refund_request', 'refund_request.id', 'refund_request_item.request_id')
-      .select('refund_request_item.order_item_id')
+      .selectAll('refund_request_item')
       .where('refund_request.order_id', '=', o.id)
       .where('refund_request.refund_status', '=', 3)
       .execute()
-    expect(refunded.length, `lines refunded twice in order ${o.id}`).toBe(new Set(refunded.map((r) => r.order_item_id)).size)
-    expect(o.order_status === 6, `state 6 of order ${o.id}`).toBe(lines.length > 0 && refunded.length === lines.length)
+    // A line may be refunded in parts: never past its goods amount, and the parts that make it whole give
+    // back exactly its voucher share and its points.
+    let whole = 0
+    for (const line of lines) {
+      const of = parts.filter((p) => p.order_item_id === line.id)
+      const sum = (k: 'amount' | 'hongbao' | 'points_back') => of.reduce((n, p) => n + p[k], 0)
+      expect(sum('amount'), `refunded of line ${line.id}`).toBeLessThanOrEqual(line.sell_price * line.num)
+      if (of.length === 0) continue
+      expect(sum('hongbao'), `credit of line ${line.id}`).toBeLessThanOrEqual(of[0].voucher)
+      expect(sum('points_back'), `points of line ${line.id}`).toBeLessThanOrEqual(of[0].points)
+      if (sum('amount') === line.sell_price * line.num) {
+        whole++
+        expect([sum('hongbao'), sum('points_back')], `whole line ${line.id}`).toEqual([of[0].voucher, of[0].points])
+      }
+    }
+    expect(o.order_status === 6, `state 6 of order ${o.id}`).toBe(lines.length > 0 && whole === lines.length)
   }
 }
 
@@ -138,8 +152,17 @@ describe('points and voucher books', () => {
           if (!o) break
           const lines = await app.db.selectFrom('mall_order_item').selectAll().where('order_id', '=', o.id).orderBy('id').execute()
           const some = lines.filter(() => rnd.next() < 0.6)
-          const goods = some.reduce((s, l) => s + l.sell_price * l.num, 0)
-          // Often the whole goods amount, now and then more, which must be refused.
+          const done = await app.db
+            .selectFrom('refund_request_item')
+            .innerJoin('refund_request', 'refund_request.id', 'refund_request_item.request_id')
+            .select(['refund_request_item.order_item_id', 'refund_request_item.amount'])
+            .where('refund_request.order_id', '=', o.id)
+            .where('refund_request.refund_status', '=', 3)
+            .execute()
+          const left = (l: { id: number; sell_price: number; num: number }) =>
+            l.sell_price * l.num - done.filter((d) => d.order_item_id === l.id).reduce((n, d) => n + d.amount, 0)
+          const goods = some.reduce((s, l) => s + left(l), 0)
+          // Often what is left of the lines, now and then more, which must be refused, or a part.
           const roll = rnd.next()
           const amount = roll < 0.1 ? goods + 1 : roll < 0.5 ? goods : rnd.int(1, Math.max(1, goods))
           await attempt((trx) =>
@@ -159,8 +182,8 @@ describe('points and voucher books', () => {
         case 12: {
           const r = rnd.pick(await requestsIn(rnd.next() < 0.2 ? [1, 3, 4, 5] : [2]))
           if (!r) break
-          if (rnd.next() < 0.15) await attempt((trx) => withdrawRefund(trx, r.member_id, r.order_id, now()))
-          else if (r.refund_status === 2 && !r.returned_at) await attempt((trx) => sendReturnParcel(trx, r.member_id, r.order_id, { kdNo: `SF${r.id}0000`, kdCom: '顺丰' }, now()))
+          if (rnd.next() < 0.15) await attempt((trx) => withdrawRefund(trx, r.member_id, { orderId: r.order_id, refundId: r.id }, now()))
+          else if (r.refund_status === 2 && !r.returned_at) await attempt((trx) => sendReturnParcel(trx, r.member_id, { orderId: r.order_id, refundId: r.id }, { kdNo: `SF${r.id}0000`, kdCom: '顺丰' }, now()))
           else await attempt((trx) => completeRefund(trx, r.id, '随机', now()))
           break
         }

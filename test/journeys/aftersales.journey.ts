@@ -73,16 +73,28 @@ describe('after-sales in a phone browser', () => {
     await ask.getByPlaceholder('请填写').fill('尺码不合适')
     await ask.getByRole('button', { name: '提交' }).click()
     await shown(page.getByText('提交成功，请等待商家审核'))
-    await expect.poll(() => hash(page), { timeout: 5000 }).toMatch(/^#\/pages\/my\/tuihuo-shouhou\?orderId=\d+$/)
+    await expect.poll(() => hash(page), { timeout: 5000 }).toMatch(/^#\/pages\/my\/tuihuo-shouhou\?orderId=\d+&refund_id=\d+$/)
 
     const id = await pendingRequest('approve')
     expect((await ops('aftersale', 'approve', id))[0]).toMatchObject({ ok: true, refund_status: 2 })
 
-    // Back to the order list, and from its title bar to "我的售后".
+    // Back to the order list, where the order's other line is asked for too while the first is approved.
     await page.getByRole('button', { name: '返回' }).click()
     await page.getByRole('button', { name: '返回' }).click()
+    const other = ((await card.locator('.goods-line__name').nth(1).textContent()) ?? '').trim()
+    await card.getByRole('button', { name: '申请售后' }).click()
+    await ask.getByRole('checkbox', { name: `选择${other}` }).click()
+    await ask.getByPlaceholder('请填写').fill('不想要了')
+    await ask.getByRole('button', { name: '提交' }).click()
+    await shown(page.getByText('提交成功，请等待商家审核'))
+    await expect.poll(() => hash(page), { timeout: 5000 }).toMatch(/^#\/pages\/my\/tuihuo-shouhou\?orderId=\d+&refund_id=\d+$/)
+    await page.getByRole('button', { name: '返回' }).click()
+    await page.getByRole('button', { name: '返回' }).click()
+
+    // From the order list's title bar to "我的售后": one entry per request.
     await page.getByRole('button', { name: '我的售后' }).click()
     const list = layer(page, 'pages/my/shou-hou')
+    await shown(list.locator('.shou-hou__entry', { hasText: other }).getByText('待审核'))
     const entry = list.locator('.shou-hou__entry', { hasText: product }).first()
     await shown(entry.getByText('售后中'))
     await shown(entry.getByText('商家同意退款，请尽快邮寄'))
@@ -97,7 +109,9 @@ describe('after-sales in a phone browser', () => {
     await parcel.getByRole('button', { name: '提交' }).click()
     await shown(page.getByText('退货物流已提交'))
 
+    // The first request's parcel reached it, though the order's newer request waits for approval.
     expect(await pendingRequest('complete')).toBe(id)
+    expect(await pendingRequest('approve')).not.toBe(id)
     const done = (await ops('aftersale', 'complete', id))[0]
     expect(done).toMatchObject({ ok: true, refund_status: 3 })
     const money = Number(done.refund_money)

@@ -1,8 +1,9 @@
 // After-sales requests on mall order lines: asked by the member for lines of a shipped order, approved,
-// refused or completed by an operator, withdrawn by the member while still open. A line sits in one live
-// request at a time (open or refunded); completing a request pays back the money part of what was asked,
-// gives the voucher part back to the member's credit and takes back the points the lines earned, all in
-// the request's own transaction and through the ledger.
+// refused or completed by an operator, withdrawn by the member while still open. An order may hold several
+// requests, each reached by its own id. A line sits in one open request at a time, and may be refunded in
+// parts until its whole goods amount is; completing a request pays back its amount shared between money and
+// voucher credit in the proportion the lines were paid, and takes back the same share of the lines' points,
+// all in the request's own transaction and through the ledger.
 import type { Kysely, Transaction } from 'kysely'
 import type { RefundEntry } from '../../../contracts/aftersales'
 import type { Database } from '../db/database'
@@ -64,8 +65,8 @@ export interface RefundInput {
 
 /**
  * Opens a request on the member's chosen lines of one order. Refuses lines of another member or of two
- * orders, an order not yet shipped or cancelled, a line already in an open request or refunded, and an
- * amount above the chosen lines' goods amount.
+ * orders, an order not yet shipped or cancelled, a line already in an open request or wholly refunded,
+ * and an amount above what is left of the chosen lines' goods amount after earlier refunds of parts.
  */
 export async function requestRefund(
   trx: Transaction<Database>,
@@ -109,9 +110,14 @@ export async function requestRefund(
   const goods = lines.map((l) => l.sell_price * l.num)
   const vouchers = shareOut(order.coupon_amount, goods)
   const points = shareOut(await originalPoints(trx, order.id, order.points), goods)
-  const picked = lines.flatMap((l, i) => (ids.includes(l.id) ? [{ line: l, goods: goods[i], voucher: vouchers[i], points: points[i] }] : []))
-  const most = picked.reduce((sum, p) => sum + p.goods, 0)
+  const done = await refundedParts(trx, order.id)
+  const picked = lines.flatMap((l, i) =>
+    ids.includes(l.id) ? [{ line: l, goods: goods[i], voucher: vouchers[i], points: points[i], left: goods[i] - (done.get(l.id)?.amount ?? 0) }] : [],
+  )
+  const most = picked.reduce((sum, p) => sum + p.left, 0)
   if (input.amount > most) throw new Refusal(400, `退款金额不能超过所选商品金额￥${yuan(most)}`)
+  // The amount asked is shared by what is left of each line, so no line is asked for more than it has left.
+  const parts = shareOut(input.amount, picked.map((p) => p.left))
 
   const request = await trx
     .insertInto('refund_request')
@@ -134,13 +140,14 @@ export async function requestRefund(
   await trx
     .insertInto('refund_request_item')
     .values(
-      picked.map((p) => ({
+      picked.map((p, i) => ({
         request_id: request.id,
         order_item_id: p.line.id,
         held_item_id: p.line.id,
         goods: p.goods,
         voucher: p.voucher,
         points: p.points,
+        amount: parts[i],
       })),
     )
     .execute()
@@ -161,24 +168,76 @@ async function originalPoints(db: Db, orderId: number, current: number): Promise
   return current + Number(taken?.taken ?? 0)
 }
 
-/** The latest request of the member's own order, locked; refuses an unknown order or one without any. */
-async function latestOfOrder(trx: Transaction<Database>, memberId: number, orderId: number): Promise<RefundRequest> {
+interface RefundedPart {
+  /** Cents of the line's goods amount refunded so far, and the voucher credit given back for them. */
+  amount: number
+  hongbao: number
+  /** The line's points taken back so far. */
+  points: number
+}
+
+/** What the order's completed requests have refunded of each line, by line id. */
+async function refundedParts(db: Db, orderId: number): Promise<Map<number, RefundedPart>> {
+  const rows = await db
+    .selectFrom('refund_request_item as i')
+    .innerJoin('refund_request as r', 'r.id', 'i.request_id')
+    .select((eb) => [
+      'i.order_item_id',
+      eb.fn.sum<number>('i.amount').as('amount'),
+      eb.fn.sum<number>('i.hongbao').as('hongbao'),
+      eb.fn.sum<number>('i.points_back').as('points'),
+    ])
+    .where('r.order_id', '=', orderId)
+    .where('r.refund_status', '=', 3)
+    .groupBy('i.order_item_id')
+    .execute()
+  return new Map(rows.map((r) => [r.order_item_id, { amount: Number(r.amount), hongbao: Number(r.hongbao), points: Number(r.points) }]))
+}
+
+/** `whole` × `part` / `of` in whole units, rounded to the nearest (halves up) or down. */
+export function proportion(whole: number, part: number, of: number, rounding: 'nearest' | 'down'): number {
+  if (of <= 0) return 0
+  // BigInt: cents times cents passes 2^53 on a large line.
+  const x = BigInt(whole) * BigInt(part)
+  const d = BigInt(of)
+  return Number(rounding === 'down' ? x / d : (2n * x + d) / (2n * d))
+}
+
+/** Names one request of an order: its own id, or, without one, whatever the order holds. */
+export interface RequestRef {
+  orderId: number
+  refundId?: number
+}
+
+/**
+ * The request of the member's own order that `ref` names, locked. Without an id: the order's only open
+ * request (`among` chooses between several, when it can), else its latest one, whose state the refusal then
+ * tells. Refuses an unknown order or request, an order without any, and an order with several open ones.
+ */
+async function requestOf(
+  trx: Transaction<Database>,
+  memberId: number,
+  ref: RequestRef,
+  among: (r: RefundRequest) => boolean = () => false,
+): Promise<RefundRequest> {
   const order = await trx
     .selectFrom('mall_order')
     .select('id')
-    .where('id', '=', orderId)
+    .where('id', '=', ref.orderId)
     .where('member_id', '=', memberId)
     .executeTakeFirst()
   if (!order) throw new Refusal(400, '订单不存在')
-  const latest = await trx
-    .selectFrom('refund_request')
-    .select('id')
-    .where('order_id', '=', order.id)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst()
-  if (!latest) throw new Refusal(400, '该订单没有售后申请')
-  return lockRequest(trx, latest.id)
+  const requests = await trx.selectFrom('refund_request').selectAll().where('order_id', '=', order.id).orderBy('id', 'desc').execute()
+  if (ref.refundId !== undefined) {
+    const named = requests.find((r) => r.id === ref.refundId)
+    if (!named) throw new Refusal(400, '售后申请不存在')
+    return lockRequest(trx, named.id)
+  }
+  if (requests.length === 0) throw new Refusal(400, '该订单没有售后申请')
+  const open = requests.filter((r) => r.refund_status === 1 || r.refund_status === 2)
+  const chosen = open.length === 1 ? open : open.length > 1 ? open.filter(among) : requests.slice(0, 1)
+  if (chosen.length !== 1) throw new Refusal(400, '该订单有多个售后申请，请在“我的售后”中选择要办理的申请')
+  return lockRequest(trx, chosen[0].id)
 }
 
 async function lockRequest(trx: Transaction<Database>, id: number): Promise<RefundRequest> {
@@ -215,15 +274,16 @@ export interface ReturnParcel {
   kdCom: string
 }
 
-/** The return parcel of the order's approved return; sent again, it corrects the one given before. */
+/** The return parcel of an approved return; sent again, it corrects the one given before. */
 export async function sendReturnParcel(
   trx: Transaction<Database>,
   memberId: number,
-  orderId: number,
+  ref: RequestRef,
   parcel: ReturnParcel,
   now: Date,
 ): Promise<RefundRequest> {
-  const request = await latestOfOrder(trx, memberId, orderId)
+  // Named by the order alone, the one approved return among its open requests is the one sent back.
+  const request = await requestOf(trx, memberId, ref, (r) => r.refund_type === 1 && r.refund_status === 2)
   if (request.refund_type !== 1) throw new Refusal(400, '只退款的申请无需寄回商品')
   if (request.refund_status === 1) throw new Refusal(400, '请等待商家审核通过后再填写退货物流')
   if (request.refund_status !== 2) throw new Refusal(400, `售后申请${REFUND_STATUS_LABELS[request.refund_status]}，不能填写退货物流`)
@@ -234,9 +294,9 @@ export async function sendReturnParcel(
   return move(trx, request, 2, 2, { kd_no: kdNo, kd_com: kdCom, returned_at: now.toISOString() })
 }
 
-/** The member withdraws the order's latest request while it waits for approval or for the return. */
-export async function withdrawRefund(trx: Transaction<Database>, memberId: number, orderId: number, now: Date): Promise<RefundRequest> {
-  const request = await latestOfOrder(trx, memberId, orderId)
+/** The member withdraws a request while it waits for approval or for the return. */
+export async function withdrawRefund(trx: Transaction<Database>, memberId: number, ref: RequestRef, now: Date): Promise<RefundRequest> {
+  const request = await requestOf(trx, memberId, ref)
   if (request.refund_status !== 1 && request.refund_status !== 2) {
     const why: Record<number, string> = {
       3: '售后已完成，不能撤销',
@@ -300,16 +360,32 @@ function notInState(request: RefundRequest, wanted: string, verb: string): Refus
 }
 
 /**
- * The refund itself: the money paid back is what was asked less the lines' voucher part (never below 0);
- * the voucher part goes back to the credit (never more than was asked, nor than the order's deduction
- * actually took less what earlier refunds gave back); the lines' points are taken back from the reserve before receipt, from the
- * balance after (as much as is left there). The order is 已退款 once every line is.
+ * The refund itself. Each line's part of the amount is shared between money and voucher credit in the
+ * proportion the line was paid (the credit to the cent), and takes back the same share of the line's points
+ * (rounded down); the part that finishes a line gives back exactly what is left of its credit and points,
+ * so a line's parts add up to them. The credit never exceeds what the order's deduction took less what
+ * earlier refunds gave back; points come out of the reserve before receipt, out of the balance after (as
+ * much as is left there). A line whose whole amount is refunded stays held; one refunded in part is free to
+ * be asked for the rest. The order is 已退款 once every line is.
  */
 async function refund(trx: Transaction<Database>, request: RefundRequest, from: RefundStatus, now: Date): Promise<RefundRequest> {
   const order = await trx.selectFrom('mall_order').selectAll().where('id', '=', request.order_id).forUpdate().executeTakeFirstOrThrow()
-  const items = await trx.selectFrom('refund_request_item').select(['voucher', 'points']).where('request_id', '=', request.id).execute()
-  const voucherPart = items.reduce((s, i) => s + i.voucher, 0)
-  const pointsPart = items.reduce((s, i) => s + i.points, 0)
+  const items = await trx
+    .selectFrom('refund_request_item')
+    .select(['id', 'order_item_id', 'goods', 'voucher', 'points', 'amount'])
+    .where('request_id', '=', request.id)
+    .execute()
+  const before = await refundedParts(trx, order.id)
+  const parts = items.map((item) => {
+    const prior = before.get(item.order_item_id) ?? { amount: 0, hongbao: 0, points: 0 }
+    const upTo = prior.amount + item.amount
+    const whole = upTo >= item.goods
+    const hongbao = (whole ? item.voucher : proportion(item.voucher, upTo, item.goods, 'nearest')) - prior.hongbao
+    const points = (whole ? item.points : proportion(item.points, upTo, item.goods, 'down')) - prior.points
+    return { id: item.id, whole, hongbao: Math.min(item.amount, Math.max(0, hongbao)), points: Math.max(0, points) }
+  })
+  const voucherPart = parts.reduce((s, p) => s + p.hongbao, 0)
+  const pointsPart = parts.reduce((s, p) => s + p.points, 0)
   const member = await trx
     .selectFrom('member')
     .select(['point', 'chubei_point'])
@@ -331,8 +407,7 @@ async function refund(trx: Transaction<Database>, request: RefundRequest, from: 
     .where('order_id', '=', order.id)
     .where('refund_status', '=', 3)
     .executeTakeFirst()
-  // Never more credit than was asked for in all: a request below the voucher part is paid back in credit only.
-  const hongbao = Math.max(0, Math.min(voucherPart, request.refund_amount, Number(deducted?.total ?? 0) - Number(givenBack?.total ?? 0)))
+  const hongbao = Math.max(0, Math.min(voucherPart, Number(deducted?.total ?? 0) - Number(givenBack?.total ?? 0)))
   const money = Math.max(0, request.refund_amount - voucherPart)
 
   const beforeReceipt = order.received_at === null
@@ -346,6 +421,13 @@ async function refund(trx: Transaction<Database>, request: RefundRequest, from: 
   if (beforeReceipt && points > 0) {
     await trx.updateTable('mall_order').set({ points: order.points - points }).where('id', '=', order.id).execute()
   }
+  for (const part of parts) {
+    await trx
+      .updateTable('refund_request_item')
+      .set({ hongbao: part.hongbao, points_back: part.points, ...(part.whole ? {} : { held_item_id: null }) })
+      .where('id', '=', part.id)
+      .execute()
+  }
   const done = await move(trx, request, from, 3, {
     completed_at: now.toISOString(),
     refund_money: money,
@@ -357,7 +439,7 @@ async function refund(trx: Transaction<Database>, request: RefundRequest, from: 
   return done
 }
 
-/** The member's after-sales list: the latest request of each order, newest first, by tab (0 all, 1-3). */
+/** The member's after-sales list: every request, newest first, by tab (0 all, 1-3). */
 export async function listRefunds(db: Db, memberId: number, tab: number, page: number): Promise<RefundEntry[]> {
   const size = businessSettings.aftersales.pageSize
   const requests = await db
@@ -366,9 +448,6 @@ export async function listRefunds(db: Db, memberId: number, tab: number, page: n
     .selectAll('r')
     .select('o.order_number')
     .where('r.member_id', '=', memberId)
-    .where('r.id', 'in', (eb) =>
-      eb.selectFrom('refund_request').select((e) => e.fn.max('id').as('id')).where('member_id', '=', memberId).groupBy('order_id'),
-    )
     .$if(tab !== 0, (q) => q.where('r.refund_status', '=', tab as RefundStatus))
     .orderBy('r.id', 'desc')
     .limit(size)
@@ -376,10 +455,12 @@ export async function listRefunds(db: Db, memberId: number, tab: number, page: n
     .execute()
   const lines = await linesOfRequests(db, requests.map((r) => r.id))
   return requests.map((r) => ({
+    refund_id: r.id,
     orderId: r.order_id,
     order_number: r.order_number,
     refund_status: r.refund_status,
     refund_time: chinaTime(r.completed_at ?? r.closed_at ?? r.approved_at ?? r.created_at),
+    apply_amount: yuan(r.refund_amount),
     refund_amount: yuan(r.refund_status === 3 ? r.refund_money : r.refund_amount),
     refund_hongbao: yuan(r.refund_hongbao),
     refuse_reason: r.refuse_reason,

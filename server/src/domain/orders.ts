@@ -445,7 +445,8 @@ export async function listOrders(db: Db, memberId: number, tab: number, page: nu
   }))
 }
 
-export async function orderDetail(db: Db, memberId: number, orderId: number): Promise<OrderDetail> {
+/** The order as its detail shows it, with the after-sales fields of `refundId`'s request when given. */
+export async function orderDetail(db: Db, memberId: number, orderId: number, refundId?: number): Promise<OrderDetail> {
   const o = await ownOrder(db, memberId, orderId)
   const lines = await linesOf(db, [o.id])
   return {
@@ -464,55 +465,70 @@ export async function orderDetail(db: Db, memberId: number, orderId: number): Pr
     order_number: o.order_number,
     create_time: chinaTime(o.created_at),
     pay_time: chinaTime(o.paid_at),
-    ...(await refundFieldsOf(db, o.id)),
+    ...(await refundFieldsOf(db, o.id, refundId)),
   }
 }
 
 type RefundFields = Pick<
   OrderDetail,
+  | 'refund_id'
   | 'refund_status'
   | 'refund_type'
   | 'apply_time'
   | 'refund_time'
   | 'refund_complete_time'
+  | 'apply_amount'
   | 'refund_amount'
   | 'refund_hongbao'
   | 'refund_reason'
   | 'refuse_reason'
   | 'refund_kdNo'
   | 'refund_kdCom'
+  | 'refund_product_list'
 >
 
-/** The after-sales fields of an order: those of its latest request, or zeros and empty texts without one. */
-async function refundFieldsOf(db: Db, orderId: number): Promise<RefundFields> {
-  const r = await db
-    .selectFrom('refund_request')
-    .selectAll()
-    .where('order_id', '=', orderId)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst()
+/**
+ * The after-sales fields of an order: those of the request `refundId` names (refused when the order has no
+ * such request), else of its only open request, else of its latest; zeros and empty texts without any.
+ */
+async function refundFieldsOf(db: Db, orderId: number, refundId?: number): Promise<RefundFields> {
+  const requests = await db.selectFrom('refund_request').selectAll().where('order_id', '=', orderId).orderBy('id', 'desc').execute()
+  const open = requests.filter((r) => r.refund_status === 1 || r.refund_status === 2)
+  const r = refundId !== undefined ? requests.find((q) => q.id === refundId) : open.length === 1 ? open[0] : requests[0]
+  if (refundId !== undefined && !r) throw new Refusal(400, '售后申请不存在')
   if (!r) {
     return {
+      refund_id: 0,
       refund_status: 0,
       refund_type: 0,
       apply_time: '',
       refund_time: '',
       refund_complete_time: '',
+      apply_amount: '',
       refund_amount: '',
       refund_hongbao: '',
       refund_reason: '',
       refuse_reason: '',
       refund_kdNo: '',
       refund_kdCom: '',
+      refund_product_list: [],
     }
   }
+  const lines = await db
+    .selectFrom('mall_order_item')
+    .innerJoin('refund_request_item', 'refund_request_item.order_item_id', 'mall_order_item.id')
+    .selectAll('mall_order_item')
+    .where('refund_request_item.request_id', '=', r.id)
+    .orderBy('mall_order_item.id')
+    .execute()
   return {
+    refund_id: r.id,
     refund_status: r.refund_status,
     refund_type: r.refund_type,
     apply_time: chinaTime(r.created_at),
     refund_time: chinaTime(r.approved_at),
     refund_complete_time: chinaTime(r.completed_at),
+    apply_amount: yuan(r.refund_amount),
     // Once refunded, what went back to the payment account; the voucher part is told apart.
     refund_amount: yuan(r.refund_status === 3 ? r.refund_money : r.refund_amount),
     refund_hongbao: yuan(r.refund_hongbao),
@@ -520,6 +536,7 @@ async function refundFieldsOf(db: Db, orderId: number): Promise<RefundFields> {
     refuse_reason: r.refuse_reason,
     refund_kdNo: r.kd_no,
     refund_kdCom: r.kd_com,
+    refund_product_list: lines.map(lineRecord),
   }
 }
 

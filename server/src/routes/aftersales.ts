@@ -8,6 +8,7 @@ import { p } from '../plugins/params'
 import { pictureBase } from './account'
 
 const orderId = { orderId: p.int({ min: 1, message: '订单不存在' }) }
+const refundId = { refund_id: p.int({ optional: true, min: 1, message: '售后申请不存在' }) }
 const page = { page: p.int({ optional: true, min: 1, message: '页码错误' }) }
 
 export default async function aftersales(app: App) {
@@ -33,8 +34,8 @@ export default async function aftersales(app: App) {
         info: (params.refund_info ?? '').trim(),
         amount: params.refund_amount,
       }
-      await app.db.transaction().execute((trx) => requestRefund(trx, member.id, input, app.clock()))
-      return ok(null, '提交成功，请等待商家审核')
+      const request = await app.db.transaction().execute((trx) => requestRefund(trx, member.id, input, app.clock()))
+      return ok({ refund_id: request.id }, '提交成功，请等待商家审核')
     },
   )
 
@@ -45,11 +46,13 @@ export default async function aftersales(app: App) {
         refund_kdNo: p.text({ optional: true, max: 100, message: '请填写正确的物流单号' }),
         refund_kdCom: p.text({ optional: true, max: 100, message: '请填写物流公司（最多30字）' }),
         ...orderId,
+        ...refundId,
       },
     },
     async ({ member, params }) => {
       const parcel = { kdNo: params.refund_kdNo ?? '', kdCom: params.refund_kdCom ?? '' }
-      await app.db.transaction().execute((trx) => sendReturnParcel(trx, member.id, params.orderId, parcel, app.clock()))
+      const ref = { orderId: params.orderId, refundId: params.refund_id }
+      await app.db.transaction().execute((trx) => sendReturnParcel(trx, member.id, ref, parcel, app.clock()))
       return ok(null, '退货物流已提交')
     },
   )
@@ -60,8 +63,9 @@ export default async function aftersales(app: App) {
     async ({ member, params }) => ok(await listRefunds(app.db, member.id, params.refund_status ?? 0, params.page ?? 1)),
   )
 
-  app.action('cancel_refund', { params: orderId }, async ({ member, params }) => {
-    await app.db.transaction().execute((trx) => withdrawRefund(trx, member.id, params.orderId, app.clock()))
+  app.action('cancel_refund', { params: { ...orderId, ...refundId } }, async ({ member, params }) => {
+    const ref = { orderId: params.orderId, refundId: params.refund_id }
+    await app.db.transaction().execute((trx) => withdrawRefund(trx, member.id, ref, app.clock()))
     return ok(null, '已撤销售后申请')
   })
 

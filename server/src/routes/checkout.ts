@@ -179,9 +179,9 @@ export default async function checkout(app: App) {
     },
   )
 
-  app.action('orderInfo', { params: orderId }, async ({ member, params }) => {
+  app.action('orderInfo', { params: { ...orderId, refund_id: p.int({ optional: true, min: 1, message: '售后申请不存在' }) } }, async ({ member, params }) => {
     await expire()
-    return ok(await orderDetail(app.db, member.id, params.orderId))
+    return ok(await orderDetail(app.db, member.id, params.orderId, params.refund_id))
   })
 
   app.action('cancelOrder', { params: orderId }, async ({ member, params }) => {

@@ -132,14 +132,14 @@ async function seedCustomer(db: Kysely<Database>, options: SeedOptions): Promise
       for (const item of items) {
         await trx
           .insertInto('refund_request_item')
-          .values({ request_id: requestId, order_item_id: item.id, held_item_id: item.id, goods: item.sell_price * item.num, voucher: 0, points: 0 })
+          .values({ request_id: requestId, order_item_id: item.id, held_item_id: item.id, goods: item.sell_price * item.num, voucher: 0, points: 0, amount: item.sell_price * item.num })
           .execute()
       }
     }
 
     const r3 = await ask(refunded.infoIds, 1, refunded.goods, '包装破损', ago(16))
     await approveRefund(trx, r3.id, OPERATOR, ago(15))
-    await sendReturnParcel(trx, id, refunded.id, { kdNo: 'SF1423987650123', kdCom: '顺丰速运' }, ago(14))
+    await sendReturnParcel(trx, id, { orderId: refunded.id, refundId: r3.id }, { kdNo: 'SF1423987650123', kdCom: '顺丰速运' }, ago(14))
     await completeRefund(trx, r3.id, OPERATOR, ago(9))
 
     const r4 = await ask(refused.infoIds, 2, refused.goods, '不想要了', ago(13))

@@ -83,4 +83,27 @@ describe('after-sales verbs', () => {
     const twice = await ops(app, 'aftersale', 'approve', onlyId)
     expect(twice.err[0]).toBe(`售后申请 ${onlyId} 的状态是“已完成”，只有待审核的申请可以同意`)
   })
+  it('lists and completes each request of an order on its own: an approved return stays reachable while another line is asked for', async (t) => {
+    const app = await buildTestApp(t)
+    const c = await customer(app, { tel: '13900000089' })
+    const o = await order(app, c, [{ price: 2000, num: 1 }, { price: 1000, num: 1 }])
+    const first = await ask(app, c, [o.infoIds[0]], 20)
+    const a = (first.data as { refund_id: number }).refund_id
+    await ops(app, 'aftersale', 'approve', String(a))
+    const second = await ask(app, c, [o.infoIds[1]], 10)
+    const b = (second.data as { refund_id: number }).refund_id
+    expect((await call(app, 'refund_wuliu_tijiao', { token: c.token, refund_kdNo: 'YT9876543210', refund_kdCom: '圆通速递', orderId: o.id, refund_id: a })).code).toBe(200)
+    expect(aftersalesOf((await ops(app, 'pending')).out).map((p) => [p.id, p.awaiting])).toEqual([
+      [a, 'complete'],
+      [b, 'approve'],
+    ])
+    expect((await ops(app, 'aftersale', 'complete', String(a))).out[0]).toMatchObject({ id: a, refund_status: 3, refund_money: 20 })
+    expect((await ops(app, 'aftersale', 'refuse', String(b), '--reason', '已超过售后期')).out[0]).toMatchObject({ id: b, refund_status: 4 })
+    expect(aftersalesOf((await ops(app, 'pending')).out)).toEqual([])
+    const entries = (await call(app, 'my_refund', { token: c.token, refund_status: 0, page: 1 })).data!
+    expect(entries.map((e) => [e.refund_id, e.refund_status])).toEqual([
+      [b, 4],
+      [a, 3],
+    ])
+  })
 })

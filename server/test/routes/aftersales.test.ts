@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { approveRefund, completeRefund, refuseRefund, shareOut } from '../../src/domain/aftersales'
+import { approveRefund, completeRefund, pendingRefunds, proportion, refuseRefund, shareOut } from '../../src/domain/aftersales'
 import { debit } from '../../src/domain/ledger'
 import { receiveOrder } from '../../src/domain/orders'
 import { AFTERSALES_MEMBER_TEL } from '../../src/seed/aftersales'
 import { seedAll } from '../../src/seed/index'
 import { buildTestApp, call, upload, type TestApp } from '../helper'
-import { ask, balances, customer, latestRequest, order, orderRow, type Customer } from '../aftersales-fixtures'
+import { ask, balances, customer, latestRequest, ledgerSums, order, orderRow, type Customer, type MadeOrder } from '../aftersales-fixtures'
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
 
@@ -114,7 +114,7 @@ describe('asking for a refund', () => {
 })
 
 describe('a return from request to refund', () => {
-  it('goes 待审核 → 售后中 → 已完成 with the parcel, the money part paid back, the voucher part and points returned', async (t) => {
+  it('goes 待审核 → 售后中 → 已完成 with the parcel, paid back in money and credit as the line was paid, its share of points returned', async (t) => {
     const app = await buildTestApp(t)
     const c = await customer(app, { hongbao: 5000 })
     // Goods 30.00 + 10.00 = 40.00, half deducted: 20.00 credit, 20.00 paid, 20 points on receipt.
@@ -138,25 +138,29 @@ describe('a return from request to refund', () => {
     expect((await ship(app, c, o.id)).message).toBe('退货物流已提交')
 
     const done = await complete(app, request.id)
-    // The line's voucher part is 30/40 of 20.00 = 15.00: 25.50 − 15.00 goes back as money.
-    expect(done).toMatchObject({ refund_status: 3, refund_money: 1050, refund_hongbao: 1500, refund_points: 15 })
-    expect(await balances(app, c.id)).toEqual({ hongbao: 4500, point: 5, chubei_point: 0 })
+    // The line (30.00) was paid half in credit (15.00) and earned 15 points: 25.50 of it is 12.75 credit,
+    // 12.75 money and 12 of the points (rounded down).
+    expect(done).toMatchObject({ refund_status: 3, refund_money: 1275, refund_hongbao: 1275, refund_points: 12 })
+    expect(await balances(app, c.id)).toEqual({ hongbao: 4275, point: 8, chubei_point: 0 })
     expect((await orderRow(app, o.id)).order_status).toBe(4)
 
     const detail = (await call(app, 'orderInfo', { token: c.token, orderId: o.id })).data!
-    expect(detail).toMatchObject({ refund_status: 3, refund_type: 1, refund_amount: '10.50', refund_hongbao: '15.00', refund_kdNo: 'SF1234567890', refund_kdCom: '顺丰速运' })
+    expect(detail).toMatchObject({
+      refund_id: request.id, refund_status: 3, refund_type: 1, apply_amount: '25.50', refund_amount: '12.75', refund_hongbao: '12.75',
+      refund_kdNo: 'SF1234567890', refund_kdCom: '顺丰速运', refund_product_list: [{ infoId: o.infoIds[0] }],
+    })
     expect(detail.apply_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     expect(detail.refund_complete_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
   })
 
-  it('pays a request below the lines\' voucher part back in credit only, never more than was asked', async (t) => {
+  it('pays a request below the lines\' voucher part back in money and credit as the line was paid, never more than was asked', async (t) => {
     const app = await buildTestApp(t)
     const c = await customer(app, { hongbao: 5000 })
-    // Goods 40.00, 20.00 deducted: the first line's voucher part is 15.00.
+    // Goods 40.00, 20.00 deducted: the first line (30.00) was paid 15.00 in credit, 15.00 in money.
     const o = await order(app, c, [{ price: 1500, num: 2 }, { price: 1000, num: 1 }], { dikou: true })
     await ask(app, c, [o.infoIds[0]], '5', { refund_type: 2 })
-    expect(await approve(app, (await latestRequest(app, o.id)).id)).toMatchObject({ refund_money: 0, refund_hongbao: 500 })
-    expect(await balances(app, c.id)).toMatchObject({ hongbao: 3500 })
+    expect(await approve(app, (await latestRequest(app, o.id)).id)).toMatchObject({ refund_money: 250, refund_hongbao: 250 })
+    expect(await balances(app, c.id)).toMatchObject({ hongbao: 3250 })
   })
 
   it('before receipt takes the points out of the reserve, so confirming receipt later still works', async (t) => {
@@ -184,6 +188,210 @@ describe('a return from request to refund', () => {
     await ask(app, c, o.infoIds, 50, { refund_type: 2 })
     expect(await approve(app, (await latestRequest(app, o.id)).id)).toMatchObject({ refund_points: 5, refund_money: 5000 })
     expect(await balances(app, c.id)).toMatchObject({ point: 0 })
+  })
+})
+
+describe('several requests on one order', () => {
+  type Step = 'ask' | 'approve' | 'ship' | 'complete'
+  const RETURN: Step[] = ['ask', 'approve', 'ship', 'complete']
+
+  /** Every way of interleaving the requests' own step sequences, each step tagged with its request. */
+  function interleavings(seqs: Step[][]): [number, Step][][] {
+    if (seqs.every((q) => q.length === 0)) return [[]]
+    return seqs.flatMap((q, i) =>
+      q.length === 0 ? [] : interleavings(seqs.map((r, j) => (j === i ? r.slice(1) : r))).map((rest) => [[i, q[0]] as [number, Step], ...rest]),
+    )
+  }
+
+  /**
+   * Drives one order of three lines (9.90, 20.00, 30.10, half paid in credit) through `steps`, request i on
+   * line i: asked and shipped through the API by its refund_id, approved and completed by the operator,
+   * each step checked as it goes. At the end every line is refunded, and the books add up.
+   */
+  async function run(steps: [number, Step][], kinds: number[] = [1, 1, 1]) {
+    const app = await buildTestApp()
+    const c = await customer(app, { hongbao: 10_000 })
+    const o = await order(app, c, [{ price: 990, num: 1 }, { price: 2000, num: 1 }, { price: 3010, num: 1 }], { dikou: true })
+    const goods = [990, 2000, 3010]
+    const used = new Set(steps.map(([i]) => i))
+    const ids: number[] = []
+    for (const [i, step] of steps) {
+      const id = ids[i]
+      if (step === 'ask') {
+        const r = await ask(app, c, [o.infoIds[i]], goods[i] / 100, { refund_type: kinds[i] })
+        expect([r.code, r.message]).toEqual([200, '提交成功，请等待商家审核'])
+        ids[i] = (r.data as { refund_id: number }).refund_id
+        expect((await pendingRefunds(app.db)).find((p) => p.id === ids[i])).toMatchObject({ awaiting: 'approve' })
+      } else if (step === 'approve') {
+        expect(await approve(app, id)).toMatchObject({ refund_status: kinds[i] === 1 ? 2 : 3 })
+      } else if (step === 'ship') {
+        const r = await call(app, 'refund_wuliu_tijiao', { token: c.token, refund_kdNo: `SF00000${i}`, refund_kdCom: '顺丰速运', orderId: o.id, refund_id: id })
+        expect([r.code, r.message]).toEqual([200, '退货物流已提交'])
+        expect((await pendingRefunds(app.db)).find((p) => p.id === id)).toMatchObject({ awaiting: 'complete', kd_no: `SF00000${i}` })
+      } else {
+        expect(await complete(app, id)).toMatchObject({ refund_status: 3 })
+      }
+      // Each request is its own entry, in its own state, whatever its neighbours do.
+      const entries = (await call(app, 'my_refund', { token: c.token, refund_status: 0, page: 1 })).data!
+      expect(entries.map((e) => e.refund_id).sort()).toEqual(ids.filter(Boolean).sort())
+      for (const e of entries) expect(e.product_list.map((l) => l.infoId)).toEqual([o.infoIds[ids.indexOf(e.refund_id)]])
+    }
+    const entries = (await call(app, 'my_refund', { token: c.token, refund_status: 3, page: 1 })).data!
+    expect(entries).toHaveLength(used.size)
+    expect(await pendingRefunds(app.db)).toEqual([])
+    // Whole lines: money and credit together give back exactly what was asked.
+    for (const e of entries) expect(Math.round((Number(e.refund_amount) + Number(e.refund_hongbao)) * 100)).toBe(Math.round(Number(e.apply_amount) * 100))
+    expect(await balances(app, c.id)).toEqual(await ledgerSums(app, c.id))
+    const row = await orderRow(app, o.id)
+    expect(row.order_status).toBe(used.size === 3 ? 6 : 4)
+    for (let i = 0; i < 3; i++) {
+      // A refunded line is refused again; a line left out is free to be asked for.
+      const again = await ask(app, c, [o.infoIds[i]], 0.01)
+      expect(again.code === 200).toBe(!used.has(i))
+    }
+    return { app, c, o, row }
+  }
+
+  it.each(interleavings([RETURN, RETURN]).map((steps) => [steps.map(([i, s]) => `${'AB'[i]}:${s}`).join(' '), steps] as const))(
+    'two returns, %s, refund both lines',
+    async (_name, steps) => {
+      await run(steps)
+    },
+  )
+
+  it.each([
+    // the order that stranded line A: approved, then B asked, then A shipped and completed
+    ['A asked and approved, B and C asked, A shipped', [[0, 'ask'], [0, 'approve'], [1, 'ask'], [2, 'ask'], [0, 'ship'], [2, 'approve'], [0, 'complete'], [1, 'approve'], [2, 'ship'], [1, 'ship'], [1, 'complete'], [2, 'complete']], [1, 1, 1]],
+    ['C last asked, first completed', [[0, 'ask'], [1, 'ask'], [2, 'ask'], [2, 'approve'], [2, 'ship'], [2, 'complete'], [1, 'approve'], [0, 'approve'], [0, 'ship'], [1, 'ship'], [0, 'complete'], [1, 'complete']], [1, 1, 1]],
+    ['a refund without return between two returns', [[0, 'ask'], [0, 'approve'], [1, 'ask'], [1, 'approve'], [2, 'ask'], [0, 'ship'], [2, 'approve'], [2, 'ship'], [0, 'complete'], [2, 'complete']], [1, 2, 1]],
+    ['all three without return, approved newest first', [[0, 'ask'], [1, 'ask'], [2, 'ask'], [2, 'approve'], [1, 'approve'], [0, 'approve']], [2, 2, 2]],
+  ] as [string, [number, Step][], number[]][])('three requests: %s, refund every line', async (_name, steps, kinds) => {
+    const { app, c, row } = await run(steps, kinds)
+    // The whole order came back: every cent paid in money, every cent of credit, every point.
+    const done = await app.db.selectFrom('refund_request').select(['refund_money', 'refund_hongbao']).where('order_id', '=', row.id).execute()
+    expect(done.reduce((n, r) => n + r.refund_money, 0)).toBe(row.pay_total)
+    expect(done.reduce((n, r) => n + r.refund_hongbao, 0)).toBe(row.coupon_amount)
+    expect(await balances(app, c.id)).toEqual({ hongbao: 10_000, point: 0, chubei_point: 0 })
+  })
+
+  it('with the order alone, acts on its only open request, and asks for the request when several are open', async (t) => {
+    const app = await buildTestApp(t)
+    const c = await customer(app)
+    const o = await order(app, c, [{ price: 1000, num: 1 }, { price: 500, num: 1 }, { price: 700, num: 1 }])
+    const idOf = async (infoId: number, amount: number, refund_type = 1) =>
+      ((await ask(app, c, [infoId], amount, { refund_type })).data as { refund_id: number }).refund_id
+    const a = await idOf(o.infoIds[0], 10)
+    await approve(app, a)
+    const b = await idOf(o.infoIds[1], 5)
+    // Two open requests: the one approved return takes the parcel; a withdrawal must name its request.
+    expect((await ship(app, c, o.id)).message).toBe('退货物流已提交')
+    expect(await pendingRefunds(app.db)).toEqual([
+      expect.objectContaining({ id: a, awaiting: 'complete' }),
+      expect.objectContaining({ id: b, awaiting: 'approve' }),
+    ])
+    const ambiguous = await call(app, 'cancel_refund', { token: c.token, orderId: o.id })
+    expect([ambiguous.code, ambiguous.message]).toEqual([400, '该订单有多个售后申请，请在“我的售后”中选择要办理的申请'])
+    expect((await call(app, 'cancel_refund', { token: c.token, orderId: o.id, refund_id: b })).message).toBe('已撤销售后申请')
+    // Another order's request, or an unknown one, is not this order's.
+    const other = await order(app, c, [{ price: 300, num: 1 }])
+    const foreign = await idOf(other.infoIds[0], 3)
+    for (const refund_id of [foreign, 9999]) {
+      expect((await call(app, 'cancel_refund', { token: c.token, orderId: o.id, refund_id })).message).toBe('售后申请不存在')
+      expect((await call(app, 'orderInfo', { token: c.token, orderId: o.id, refund_id })).message).toBe('售后申请不存在')
+    }
+    // The detail without an id shows the one open request, with an id the one named.
+    expect((await call(app, 'orderInfo', { token: c.token, orderId: o.id })).data).toMatchObject({ refund_id: a, refund_status: 2 })
+    expect((await call(app, 'orderInfo', { token: c.token, orderId: o.id, refund_id: b })).data).toMatchObject({
+      refund_id: b, refund_status: 5, refund_product_list: [{ infoId: o.infoIds[1] }],
+    })
+    // Two approved returns at once: the order alone cannot tell which parcel it is.
+    const d = await idOf(o.infoIds[2], 7)
+    await approve(app, d)
+    expect((await ship(app, c, o.id)).message).toBe('该订单有多个售后申请，请在“我的售后”中选择要办理的申请')
+    expect((await call(app, 'refund_wuliu_tijiao', { token: c.token, refund_kdNo: 'YT0000001', refund_kdCom: '圆通速递', orderId: o.id, refund_id: d })).code).toBe(200)
+    expect((await app.db.selectFrom('refund_request').select('kd_no').where('id', '=', a).executeTakeFirstOrThrow()).kd_no).toBe('SF1234567890')
+  })
+})
+
+describe('a refund of part of a line', () => {
+  // One line of 19.80, 9.90 of it paid in credit and 9.90 in money (9 points, received).
+  async function paidHalfInCredit() {
+    const app = await buildTestApp()
+    const c = await customer(app, { hongbao: 2000 })
+    const o = await order(app, c, [{ price: 1980, num: 1 }], { dikou: true })
+    expect(await orderRow(app, o.id)).toMatchObject({ coupon_amount: 990, pay_total: 990 })
+    expect(await balances(app, c.id)).toEqual({ hongbao: 1010, point: 9, chubei_point: 0 })
+    return { app, c, o }
+  }
+  const refundOnly = async (app: TestApp, c: Customer, o: { id: number; infoIds: number[] }, amount: number | string) => {
+    const r = await ask(app, c, o.infoIds, amount, { refund_type: 2 })
+    expect(r.code).toBe(200)
+    return approve(app, (r.data as { refund_id: number }).refund_id)
+  }
+
+  it.each([
+    // asked, money back, credit back, points taken, order state
+    ['5.00', 250, 250, 2, 4],
+    ['10', 500, 500, 4, 4],
+    ['0.01', 0, 1, 0, 4],
+    ['0.03', 1, 2, 0, 4],
+    ['19.79', 989, 990, 8, 4],
+    ['19.80', 990, 990, 9, 6],
+  ])('%s gives back %i in money and %i in credit, takes %i points, and leaves the order in state %i', async (amount, money, hongbao, points, state) => {
+    const { app, c, o } = await paidHalfInCredit()
+    expect(await refundOnly(app, c, o, amount)).toMatchObject({ refund_money: money, refund_hongbao: hongbao, refund_points: points })
+    expect(await balances(app, c.id)).toEqual({ hongbao: 1010 + hongbao, point: 9 - points, chubei_point: 0 })
+    expect(await balances(app, c.id)).toEqual(await ledgerSums(app, c.id))
+    expect((await orderRow(app, o.id)).order_status).toBe(state)
+  })
+
+  it('refunds a line in two parts that add up to its money, its credit and its points, and no more', async (t) => {
+    const { app, c, o } = await paidHalfInCredit()
+    await refundOnly(app, c, o, '5.00')
+    expect((await ask(app, c, o.infoIds, '14.81')).message).toBe('退款金额不能超过所选商品金额￥14.80')
+    // The rest as a return: asked, approved, shipped and completed.
+    const r = await ask(app, c, o.infoIds, '14.80')
+    const id = (r.data as { refund_id: number }).refund_id
+    await approve(app, id)
+    await call(app, 'refund_wuliu_tijiao', { token: c.token, refund_kdNo: 'SF1234567890', refund_kdCom: '顺丰速运', orderId: o.id, refund_id: id })
+    expect(await complete(app, id)).toMatchObject({ refund_money: 740, refund_hongbao: 740, refund_points: 7 })
+    expect(await balances(app, c.id)).toEqual({ hongbao: 2000, point: 0, chubei_point: 0 })
+    expect(await balances(app, c.id)).toEqual(await ledgerSums(app, c.id))
+    expect((await orderRow(app, o.id)).order_status).toBe(6)
+    expect((await ask(app, c, o.infoIds, '0.01')).message).toMatch(/已退款，不能再次申请$/)
+    // Both parts are listed, each with what it gave back.
+    const entries = (await call(app, 'my_refund', { token: c.token, refund_status: 3, page: 1 })).data!
+    expect(entries.map((e) => [e.apply_amount, e.refund_amount, e.refund_hongbao])).toEqual([
+      ['14.80', '7.40', '7.40'],
+      ['5.00', '2.50', '2.50'],
+    ])
+  })
+
+  it('shares a part asked for two lines by what is left of each', async (t) => {
+    const app = await buildTestApp(t)
+    const c = await customer(app)
+    const o = await order(app, c, [{ price: 1000, num: 1 }, { price: 3000, num: 1 }])
+    await refundOnly(app, c, { id: o.id, infoIds: [o.infoIds[1]] }, '20')
+    // Left: 10.00 and 10.00, so 10.00 asked for both is 5.00 of each.
+    await refundOnly(app, c, o, '10')
+    const parts = await app.db.selectFrom('refund_request_item').select(['order_item_id', 'amount']).orderBy('id').execute()
+    expect(parts).toEqual([
+      { order_item_id: o.infoIds[1], amount: 2000 },
+      { order_item_id: o.infoIds[0], amount: 500 },
+      { order_item_id: o.infoIds[1], amount: 500 },
+    ])
+    expect((await ask(app, c, o.infoIds, '10.01')).message).toBe('退款金额不能超过所选商品金额￥10.00')
+  })
+
+  it.each([
+    // whole, part, of, rounding, result
+    [990, 500, 1980, 'nearest', 250],
+    [990, 1, 1980, 'nearest', 1],
+    [990, 1, 1981, 'nearest', 0],
+    [9, 1979, 1980, 'down', 8],
+    [5_000_000_000, 4_999_999_999, 5_000_000_000, 'down', 4_999_999_999],
+  ] as const)('%i × %i / %i, %s, is %i', (whole, part, of, rounding, result) => {
+    expect(proportion(whole, part, of, rounding)).toBe(result)
   })
 })
 
@@ -241,10 +449,10 @@ describe('withdrawing and refusing', () => {
 })
 
 describe('the after-sales list', () => {
-  it('shows each order once by its latest request, newest first, by tab, ten a page', async (t) => {
+  it('shows every request, an order\'s earlier ones too, newest first, by tab, ten a page', async (t) => {
     const app = await buildTestApp(t)
     const c = await customer(app)
-    const orders = []
+    const orders: MadeOrder[] = []
     for (let i = 0; i < 12; i++) orders.push(await order(app, c, [{ price: 100 * (i + 1), num: 1 }]))
     for (const o of orders) await ask(app, c, o.infoIds, 1)
     // The first order's request is refused and asked again; the second's is approved.
@@ -256,7 +464,10 @@ describe('the after-sales list', () => {
     const first = await list(0)
     expect(first).toHaveLength(10)
     expect(first[0]).toEqual([orders[0].id, 1])
-    expect([...first, ...(await list(0, 2))].map(([id]) => id).sort()).toEqual(orders.map((o) => o.id).sort())
+    // Thirteen requests: the first order's refused one is listed beside the one asked again.
+    const all = [...first, ...(await list(0, 2))]
+    expect(all.map(([id]) => id).sort()).toEqual([orders[0].id, ...orders.map((o) => o.id)].sort())
+    expect(all.filter(([id]) => id === orders[0].id)).toEqual([[orders[0].id, 1], [orders[0].id, 4]])
     expect(await list(0, 3)).toEqual([])
     expect(await list(2)).toEqual([[orders[1].id, 2]])
     expect(await list(1)).toHaveLength(10)

@@ -15,7 +15,7 @@ function detail(over: Partial<OrderDetail> = {}): OrderDetail {
     pay_method: 2, order_number: 'M0007', create_time: '2026-12-20 09:00:00', pay_time: '2026-12-20 09:01:00',
     refund_status: 1, refund_type: 1, apply_time: '2026-12-22 10:00:00', refund_time: '2026-12-23 11:00:00',
     refund_complete_time: '2026-12-25 12:00:00', refund_amount: '24.00', refund_hongbao: '0.00', refund_reason: '坏了',
-    refuse_reason: '', refund_kdNo: '', refund_kdCom: '', ...over,
+    refuse_reason: '', refund_kdNo: '', refund_kdCom: '', refund_id: 0, apply_amount: '24.00', refund_product_list: [], ...over,
   }
 }
 
@@ -105,5 +105,30 @@ describe('after-sales detail', () => {
     expect(page.top()).toBe('pages/my/backOrder-detail')
     await page.wait(1)
     expect(page.top()).toBe(after)
+  })
+})
+
+describe('the after-sales detail of one request among several', () => {
+  it('asks for the request the list named, shows its own lines, and sends its id on to the parcel and the withdrawal', async () => {
+    const server = scriptedServer({
+      orderInfo: () => ok(detail({ refund_id: 91, refund_status: 2, refund_product_list: [orderLine({ infoId: 2, product_name: '核桃' })] })),
+      cancel_refund: () => fail('售后申请已变化，请刷新后重试'),
+    })
+    const page = await mountPage('pages/my/backOrder-detail', {
+      server, token: 't1', query: { orderId: '7', refund_id: '91' }, pages, below: ['pages/my/shou-hou'],
+    })
+    expect(server.calls('orderInfo')).toEqual([{ token: 't1', orderId: '7', refund_id: '91' }])
+    expect(page.text()).toContain('共1件 >')
+    await page.tap('撤销申请')
+    expect(server.calls('cancel_refund')).toEqual([{ token: 't1', orderId: '7', refund_id: '91' }])
+    await page.tap('填写单号')
+    expect(page.topQuery()).toEqual({ orderId: '7', refund_id: '91' })
+  })
+
+  it('opened by the order alone, acts on the request the server answered with', async () => {
+    const { server, page } = await open({ refund_id: 55, refund_status: 1 }, { cancel_refund: () => ok(null, '已撤销售后申请') })
+    expect(server.calls('orderInfo')).toEqual([{ token: 't1', orderId: '7' }])
+    await page.tap('撤销申请')
+    expect(server.calls('cancel_refund')).toEqual([{ token: 't1', orderId: '7', refund_id: '55' }])
   })
 })

@@ -81,6 +81,16 @@ describe('submitting a request', () => {
     expect([page.top(), page.topQuery()]).toEqual(['pages/my/tuihuo-shouhou', { orderId: '40' }])
   })
 
+  it('hands the new request\'s id to the return page, so the parcel goes to that request', async () => {
+    const { page } = await open([orderLine({ infoId: 1, orderId: 40, product_name: '甲' })], {
+      refund_tijiao: () => ok({ refund_id: 93 }, '提交成功'),
+    })
+    await check(page, '甲')
+    await page.tap('提交')
+    await page.wait(1000)
+    expect([page.top(), page.topQuery()]).toEqual(['pages/my/tuihuo-shouhou', { orderId: '40', refund_id: '93' }])
+  })
+
   it.each([
     ['no product_list at all', undefined],
     ['lines none of which is chosen', lines],

@@ -9,7 +9,7 @@ const pages = { 'pages/my/backOrder-detail': stub, 'pages/my/shop-orders': stub 
 
 function entry(over: Partial<RefundEntry> = {}): RefundEntry {
   return {
-    orderId: 7, order_number: 'M0007', refund_status: 1, refund_time: '2026-12-22 10:00:00', refund_amount: '24.00',
+    refund_id: (over.orderId ?? 7) * 10, apply_amount: '24.00', orderId: 7, order_number: 'M0007', refund_status: 1, refund_time: '2026-12-22 10:00:00', refund_amount: '24.00',
     refund_hongbao: '0.00', refuse_reason: '', product_list: [orderLine()], ...over,
   }
 }
@@ -89,7 +89,26 @@ describe('after-sales entries', () => {
     expect(block().textContent!.replace(/\s+/g, '')).toContain('订单编号M0007')
     expect(block().textContent!.replace(/\s+/g, '')).toContain('核桃×3￥8.80')
     await page.tap('核桃')
-    expect([page.top(), page.topQuery()]).toEqual(['pages/my/backOrder-detail', { orderId: '42' }])
+    expect([page.top(), page.topQuery()]).toEqual(['pages/my/backOrder-detail', { orderId: '42', refund_id: '420' }])
+  })
+
+  it('shows two requests of one order as two entries, each opening and withdrawing its own request', async () => {
+    const { server, page } = await open({
+      my_refund: () => ok([
+        entry({ refund_id: 92, orderId: 9, refund_status: 1, product_list: [orderLine({ infoId: 2, product_name: '核桃' })] }),
+        entry({ refund_id: 91, orderId: 9, refund_status: 2, product_list: [orderLine({ infoId: 1, product_name: '红枣' })] }),
+      ]),
+      cancel_refund: () => ok(null, '已撤销售后申请'),
+    })
+    const blocks = document.querySelectorAll('[data-page="pages/my/shou-hou"] .shou-hou__entry')
+    expect([...blocks].map((b) => b.textContent!.replace(/\s+/g, ''))).toEqual([
+      expect.stringContaining('核桃'),
+      expect.stringContaining('红枣'),
+    ])
+    // Only the waiting request has the button: its tap withdraws that request and opens its detail.
+    await page.tap('撤销售后')
+    expect(server.calls('cancel_refund')).toEqual([{ token: 't1', orderId: 9, refund_id: 92 }])
+    expect(page.topQuery()).toEqual({ orderId: '9', refund_id: '92' })
   })
 })
 
@@ -102,7 +121,7 @@ describe('withdrawing from the list', () => {
 
   it('sends the order, opens its detail, closes it 1000 ms after a success and shows the entry withdrawn', async () => {
     const { server, page } = await withdraw(ok(null, '已撤销售后申请'))
-    expect(server.calls('cancel_refund')).toEqual([{ token: 't1', orderId: 42 }])
+    expect(server.calls('cancel_refund')).toEqual([{ token: 't1', orderId: 42, refund_id: 420 }])
     expect(page.toast()).toBe('已撤销售后申请')
     expect(page.top()).toBe('pages/my/backOrder-detail')
     await page.wait(999)

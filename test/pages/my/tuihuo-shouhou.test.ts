@@ -27,4 +27,13 @@ describe('return shipping', () => {
     expect(page.top()).toBe('pages/my/tuihuo-shouhou')
   })
 
+  it('sends the request the caller named after the order', async () => {
+    const server = scriptedServer({ refund_wuliu_tijiao: () => ok(null, '退货物流已提交') })
+    const page = await mountPage('pages/my/tuihuo-shouhou', { server, token: 't1', query: { orderId: '7', refund_id: '91' } })
+    await page.tap('提交')
+    const sent = server.calls('refund_wuliu_tijiao')[0]
+    expect(Object.keys(sent)).toEqual(['token', 'refund_kdNo', 'refund_kdCom', 'orderId', 'refund_id'])
+    expect(sent).toMatchObject({ orderId: '7', refund_id: '91' })
+  })
+
 })

@@ -41,13 +41,21 @@ export interface RefundRequestItemTable {
   id: Generated<number>
   request_id: number
   order_item_id: number
-  /** The line's id while the request is open or refunded; null once refused or withdrawn (unique). */
+  /**
+   * The line's id while the request is open, or once it refunded what was left of the line; null once
+   * refused or withdrawn, or refunded for part of the line only (unique).
+   */
   held_item_id: number | null
   /** The line's goods amount and the share of the order's voucher deduction that paid it, in cents. */
   goods: number
   voucher: number
   /** The share of the order's points that the line earned. */
   points: number
+  /** The part of the request's amount asked for this line, in cents. */
+  amount: Generated<number>
+  /** Set on completion: the voucher credit given back for this part (cents), and the points it took back. */
+  hongbao: Generated<number>
+  points_back: Generated<number>
 }
 
 export interface ReviewTable {
