@@ -53,6 +53,12 @@ export interface MembershipLevel {
   brief: string
   /** "YYYY-MM-DD": the member's own start date on the level held, else the day it would start. */
   start_date: string
+  /** 1 on the level the member holds today, else 0. */
+  is_current: 0 | 1
+  /** "YYYY-MM-DD": the last day of the level held, '' on the others. */
+  end_date: string
+  /** The usable points the level's condition asks for. */
+  need_point: number
   tequan: Privilege[]
 }
 

@@ -62,6 +62,19 @@ describe('the demo products\' photos', () => {
     expect(readdirSync(PHOTOS_DIR).sort()).toEqual([...new Set(names)].sort())
   })
 
+  it('give each demo product a photo of its own', async () => {
+    const { app } = await seeded()
+    const products = await app.db.selectFrom('product').select(['id', 'product_name', 'list_img']).execute()
+    const photoOf = new Map<string, string>()
+    for (const p of products) {
+      const bytes = (await app.inject({ method: 'GET', url: p.list_img })).rawPayload.toString('base64')
+      // Two products with one photo: the second is named here beside the first.
+      expect(photoOf.get(bytes), p.product_name).toBeUndefined()
+      photoOf.set(bytes, p.product_name)
+    }
+    expect(demoPhotoSubjects()).toHaveLength(products.length)
+  })
+
   it('are what a product card shows, stored and served as WebP', async () => {
     const { app } = await seeded()
     const first = (await call(app, 'index', {})).data!.tuijian_list[0]

@@ -65,7 +65,7 @@ describe('shopping in the mall', () => {
     await search.getByPlaceholder('搜索产品').fill('苹果')
     await search.getByPlaceholder('搜索产品').press('Enter')
     const names = () => search.locator('.product-card__name').allTextContents()
-    await expect.poll(names).toEqual(['烟台红富士苹果', '新疆阿克苏冰糖心苹果'])
+    await expect.poll(names).toEqual(['烟台红富士苹果', '陕西洛川青苹果'])
     await context.close()
   })
 

@@ -14,10 +14,15 @@ export interface NewMemberInput {
   now?: Date
 }
 
-const SHARE_CODE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789'
+// Letters and digits without I, O, 0 and 1, which people copying a code from a screen mistake for one
+// another. Codes issued before, with any of them, stay valid: the lookup takes a code as it was issued.
+const SHARE_CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
 const memberNo = () => 'Q' + String(randomInt(0, 100_000_000)).padStart(8, '0')
-const shareCode = () => Array.from({ length: 6 }, () => SHARE_CODE_ALPHABET[randomInt(0, 36)]).join('')
+
+/** A new share code: 6 characters of A-Z and 2-9 without I and O (not checked for uniqueness here). */
+export const newShareCode = () =>
+  Array.from({ length: 6 }, () => SHARE_CODE_ALPHABET[randomInt(0, SHARE_CODE_ALPHABET.length)]).join('')
 
 async function unused(
   db: Kysely<Database>,
@@ -33,7 +38,7 @@ async function unused(
 }
 
 /**
- * Creates a member with a fresh member number ('Q' + 8 digits) and share code (6 of A-Z, 0-9), both
+ * Creates a member with a fresh member number ('Q' + 8 digits) and share code (6 of A-Z, 2-9 but I and O), both
  * unique; the nickname defaults to '用户' and the last four digits of the number.
  * Refuses with '该手机号已注册' when the number belongs to a member already.
  */
@@ -47,7 +52,7 @@ export async function createMember(db: Kysely<Database>, input: NewMemberInput):
       password_hash: await hashPassword(input.password),
       nickname: input.nickname ?? `用户${input.tel.slice(-4)}`,
       no: await unused(db, 'no', memberNo),
-      share_code: await unused(db, 'share_code', shareCode),
+      share_code: await unused(db, 'share_code', newShareCode),
       inviter_id: input.inviterId ?? null,
       created_at: (input.now ?? new Date()).toISOString(),
     })

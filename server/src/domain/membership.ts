@@ -51,7 +51,10 @@ export async function membershipOf(
   return { title: held.level.title, validDate: held.row.end_date }
 }
 
-/** Every level, lowest first, with the member's own start date on the level held and today on the others. */
+/**
+ * Every level, lowest first, with the points it asks for; the level held is marked, with the member's own
+ * start date and last day, the others start today.
+ */
 export async function membershipLevels(
   db: Db,
   memberId: number,
@@ -65,6 +68,9 @@ export async function membershipLevels(
     title: level.title,
     brief: level.brief,
     start_date: held?.level.id === level.id ? held.row.start_date : today,
+    is_current: held?.level.id === level.id ? 1 : 0,
+    end_date: held?.level.id === level.id ? held.row.end_date : '',
+    need_point: level.minPoint,
     tequan: level.tequan.map((t) => ({ title: t.title, content: t.content })),
   }))
 }

@@ -62,7 +62,7 @@ async function addressOf(db: Kysely<Database> | Transaction<Database>, memberId:
 async function reviewPictures(trx: Transaction<Database>, memberId: number, uploads: UploadStore, now: Date): Promise<string[]> {
   const pictures: [string, string, string, string][] = [
     ['review-1.svg', '#F6C344', 'package', '收到啦'],
-    ['review-2.svg', '#6BB96B', 'red-apple', '很新鲜'],
+    ['review-2.svg', '#17A2A6', 'wastebasket', '很结实'],
   ]
   const paths = []
   for (const [name, color, emoji, caption] of pictures) {
@@ -78,7 +78,11 @@ async function reviewPictures(trx: Transaction<Database>, memberId: number, uplo
   return paths
 }
 
-/** The demo customer: one request in each state, on orders of their own, and two reviews. */
+/**
+ * The demo customer: one request in each state, on orders of their own, and two reviews. The goods are the
+ * catalogue's cheapest (the chocolate, the corn, the bean paste and the sea salt, the bin), and each reason
+ * and review is written for them.
+ */
 async function seedCustomer(db: Kysely<Database>, options: SeedOptions): Promise<void> {
   const member = await db.selectFrom('member').select('id').where('tel', '=', DEMO_CUSTOMER_TEL).executeTakeFirst()
   if (!member) return
@@ -137,19 +141,19 @@ async function seedCustomer(db: Kysely<Database>, options: SeedOptions): Promise
       }
     }
 
-    const r3 = await ask(refunded.infoIds, 1, refunded.goods, '包装破损', ago(16))
+    const r3 = await ask(refunded.infoIds, 1, refunded.goods, '天气太热，到货已融化变形', ago(16))
     await approveRefund(trx, r3.id, OPERATOR, ago(15))
     await sendReturnParcel(trx, id, { orderId: refunded.id, refundId: r3.id }, { kdNo: 'SF1423987650123', kdCom: '顺丰速运' }, ago(14))
     await completeRefund(trx, r3.id, OPERATOR, ago(9))
 
-    const r4 = await ask(refused.infoIds, 2, refused.goods, '不想要了', ago(13))
-    await refuseRefund(trx, r4.id, '商品已拆封使用，不支持无理由退款', OPERATOR, ago(12))
+    const r4 = await ask(refused.infoIds, 2, refused.goods, '买多了，不想要了', ago(13))
+    await refuseRefund(trx, r4.id, '生鲜商品签收后不支持无理由退货', OPERATOR, ago(12))
 
-    const r2 = await ask(returning.infoIds, 1, returning.goods, '商品与描述不符', ago(11))
+    const r2 = await ask(returning.infoIds, 1, returning.goods, '生产日期与页面描述不符', ago(11))
     await approveRefund(trx, r2.id, OPERATOR, ago(10))
 
     const firstLine = await trx.selectFrom('mall_order_item').select(['sell_price', 'num']).where('id', '=', waiting.infoIds[0]).executeTakeFirstOrThrow()
-    await ask([waiting.infoIds[0]], 1, firstLine.sell_price * firstLine.num, '尺码不合适', ago(2))
+    await ask([waiting.infoIds[0]], 1, firstLine.sell_price * firstLine.num, '瓶盖松动漏酱，外箱有油渍', ago(2))
 
     // The checkout seed's reviewed order (a day old) gets its review first (it is 已评价 already, so written
     // directly).
@@ -171,7 +175,7 @@ async function seedCustomer(db: Kysely<Database>, options: SeedOptions): Promise
     await addReview(
       trx,
       id,
-      { orderId: reviewed.id, grade: 1, special: 5, attitude: 5, react: 4, content: '速度很快,做饭好吃,包装很用心，下次还会回购', images: JSON.stringify(pictures) },
+      { orderId: reviewed.id, grade: 1, special: 5, attitude: 5, react: 4, content: '速度很快,桶盖开合很顺滑，大小正合适，下次还会回购', images: JSON.stringify(pictures) },
       ago(8),
     )
   })

@@ -18,217 +18,147 @@ export interface SeedMallOptions {
   catalogueSize?: number
 }
 
-/** [name, price in cents of the first variant, variant captions]. */
-type ProductSeed = [string, number, string[]]
+/** [name, price in cents of the first variant, variant captions, what its pictures show (an icon of the set)]. */
+type ProductSeed = [string, number, string[], string]
 
 interface CategorySeed {
   name: string
   color: string
+  /** The category's own icon. */
+  emoji: string
   products: ProductSeed[]
 }
 
+// Every product shows a thing of its own: no two share an icon, and each icon is the thing sold.
 const catalogue: CategorySeed[] = [
   {
     name: '生鲜水果',
     color: '#3BAA5C',
+    emoji: 'red-apple',
     products: [
-      ['烟台红富士苹果', 3990, ['5斤装', '10斤装']],
-      ['海南金煌芒果', 4590, ['3斤装', '5斤装', '8斤装']],
-      ['云南高山蓝莓', 5990, ['4盒装', '8盒装']],
-      ['赣南脐橙', 2990, ['5斤装', '10斤装']],
-      ['新疆阿克苏冰糖心苹果', 4990, ['中果5斤', '大果5斤', '大果10斤']],
-      ['丹东草莓', 6890, ['2斤装', '3斤装']],
-      ['智利车厘子', 12900, ['JJ级2斤', 'JJJ级2斤']],
-      ['四川攀枝花石榴', 3590, ['6个装', '12个装']],
+      ['烟台红富士苹果', 3990, ['5斤装', '10斤装'], 'red-apple'],
+      ['海南金煌芒果', 4590, ['3斤装', '5斤装', '8斤装'], 'mango'],
+      ['云南高山蓝莓', 5990, ['4盒装', '8盒装'], 'blueberries'],
+      ['赣南脐橙', 2990, ['5斤装', '10斤装'], 'tangerine'],
+      ['陕西洛川青苹果', 4990, ['中果5斤', '大果5斤', '大果10斤'], 'green-apple'],
+      ['丹东草莓', 6890, ['2斤装', '3斤装'], 'strawberry'],
+      ['智利车厘子', 12900, ['JJ级2斤', 'JJJ级2斤'], 'cherries'],
+      ['四川蒲江猕猴桃', 3590, ['6个装', '12个装'], 'kiwi-fruit'],
     ],
   },
   {
     name: '休闲零食',
     color: '#F08A24',
+    emoji: 'cookie',
     products: [
-      ['每日坚果混合装', 6990, ['15包', '30包']],
-      ['手撕牛肉干', 3990, ['五香味', '麻辣味', '孜然味']],
-      ['黄油曲奇饼干', 2590, ['礼盒装', '家庭装']],
-      ['海苔脆片', 1990, ['原味', '芝麻味']],
-      ['芒果干', 1590, ['100克', '250克', '500克']],
-      ['原味夏威夷果', 3290, ['250克', '500克']],
-      ['蛋黄酥', 2990, ['6枚装', '12枚装']],
-      ['麻辣小龙虾尾', 4590, ['250克', '500克']],
+      ['五香带壳花生', 6990, ['15包', '30包'], 'peanuts'],
+      ['手撕牛肉干', 3990, ['五香味', '麻辣味', '孜然味'], 'cut-of-meat'],
+      ['黄油曲奇饼干', 2590, ['礼盒装', '家庭装'], 'cookie'],
+      ['海苔米饼', 1990, ['原味', '芝麻味'], 'rice-cracker'],
+      ['黑巧克力', 1590, ['100克', '250克', '500克'], 'chocolate-bar'],
+      ['糖炒板栗', 3290, ['250克', '500克'], 'chestnut'],
+      ['蛋黄酥', 2990, ['6枚装', '12枚装'], 'moon-cake'],
+      ['麻辣小龙虾尾', 4590, ['250克', '500克'], 'lobster'],
     ],
   },
   {
     name: '粮油调味',
     color: '#C9A227',
+    emoji: 'cooked-rice',
     products: [
-      ['五常稻花香大米', 8990, ['5公斤', '10公斤']],
-      ['压榨花生油', 7990, ['5升', '2.5升']],
-      ['特级生抽酱油', 1290, ['500毫升', '1.28升']],
-      ['山西老陈醋', 1590, ['500毫升', '2瓶装']],
-      ['高筋小麦粉', 2990, ['2.5公斤', '5公斤']],
-      ['郫县豆瓣酱', 990, ['500克', '1公斤']],
-      ['东北黑木耳', 3990, ['250克', '500克']],
-      ['古法红糖', 1890, ['400克', '800克']],
+      ['五常稻花香大米', 8990, ['5公斤', '10公斤'], 'cooked-rice'],
+      ['特级初榨橄榄油', 7990, ['1升', '500毫升'], 'olive'],
+      ['低钠海盐', 1290, ['500克', '1公斤'], 'salt'],
+      ['东北甜糯玉米', 1590, ['5根装', '10根装'], 'ear-of-corn'],
+      ['高筋面包粉', 2990, ['2.5公斤', '5公斤'], 'bread'],
+      ['郫县豆瓣酱', 990, ['500克', '1公斤'], 'hot-pepper'],
+      ['东北野生榛蘑', 3990, ['250克', '500克'], 'brown-mushroom'],
+      ['农家土蜂蜜', 1890, ['400克', '800克'], 'honey-pot'],
     ],
   },
   {
     name: '酒水饮料',
     color: '#2F7DD3',
+    emoji: 'beer-mug',
     products: [
-      ['天然矿泉水', 2990, ['550毫升×24瓶', '1.5升×12瓶']],
-      ['无糖乌龙茶', 4590, ['500毫升×15瓶', '500毫升×24瓶']],
-      ['精酿白啤', 8990, ['330毫升×12罐', '330毫升×24罐']],
-      ['宁夏干红葡萄酒', 12800, ['单支装', '双支礼盒']],
-      ['西湖龙井', 19800, ['100克', '250克']],
-      ['纯牛奶', 5990, ['250毫升×12盒', '250毫升×24盒']],
-      ['鲜榨橙汁', 3990, ['300毫升×6瓶', '1升×4瓶']],
-      ['挂耳咖啡', 4990, ['10包', '30包', '50包']],
+      ['天然矿泉水', 2990, ['550毫升×24瓶', '1.5升×12瓶'], 'droplet'],
+      ['无糖乌龙茶', 4590, ['500毫升×15瓶', '500毫升×24瓶'], 'teacup-without-handle'],
+      ['精酿白啤', 8990, ['330毫升×12罐', '330毫升×24罐'], 'beer-mug'],
+      ['宁夏干红葡萄酒', 12800, ['单支装', '双支礼盒'], 'wine-glass'],
+      ['西湖龙井', 19800, ['100克', '250克'], 'herb'],
+      ['纯牛奶', 5990, ['250毫升×12盒', '250毫升×24盒'], 'glass-of-milk'],
+      ['鲜榨果汁', 3990, ['250毫升×6盒', '250毫升×12盒'], 'beverage-box'],
+      ['挂耳咖啡', 4990, ['10包', '30包', '50包'], 'hot-beverage'],
     ],
   },
   {
     name: '美妆个护',
     color: '#D94F8A',
+    emoji: 'lipstick',
     products: [
-      ['氨基酸洗面奶', 6900, ['120毫升', '两支装']],
-      ['玻尿酸补水面膜', 9900, ['10片', '20片']],
-      ['清爽防晒霜', 12900, ['50毫升', '100毫升']],
-      ['滋润护手霜', 3900, ['单支', '三支礼盒']],
-      ['丝滑洗发水', 5900, ['500毫升', '750毫升']],
-      ['薄荷牙膏', 2500, ['120克×2', '120克×4']],
-      ['电动牙刷', 19900, ['白色', '粉色', '黑色']],
-      ['植物沐浴露', 4900, ['720毫升', '1升']],
+      ['氨基酸洗面奶', 6900, ['120毫升', '两支装'], 'lotion-bottle'],
+      ['丝绒哑光口红', 9900, ['正红色', '豆沙色'], 'lipstick'],
+      ['持久亮泽指甲油', 12900, ['裸粉色', '酒红色'], 'nail-polish'],
+      ['滋润护手霜', 3900, ['单支', '三支礼盒'], 'palms-up-together'],
+      ['手动剃须刀', 5900, ['一刀架两刀头', '一刀架五刀头'], 'razor'],
+      ['护龈牙膏', 2500, ['120克×2', '120克×4'], 'tooth'],
+      ['电动牙刷', 19900, ['白色', '粉色', '黑色'], 'toothbrush'],
+      ['植物精油香皂', 4900, ['3块装', '6块装'], 'soap'],
     ],
   },
   {
     name: '家居清洁',
     color: '#17A2A6',
+    emoji: 'soap',
     products: [
-      ['原木抽纸', 3990, ['24包', '36包']],
-      ['浓缩洗衣液', 4990, ['2公斤', '4公斤']],
-      ['厨房湿巾', 1990, ['80抽×3包', '80抽×6包']],
-      ['加厚垃圾袋', 1590, ['100只', '200只']],
-      ['全棉四件套', 29900, ['1.5米床', '1.8米床']],
-      ['记忆棉枕头', 12900, ['标准款', '加高款']],
-      ['不锈钢保温杯', 8900, ['350毫升', '500毫升']],
-      ['硅藻土吸水地垫', 4900, ['40×60厘米', '50×80厘米']],
+      ['原木卷纸', 3990, ['10卷', '20卷'], 'roll-of-paper'],
+      ['浓缩洗衣液', 4990, ['2公斤', '4公斤'], 'bubbles'],
+      ['厨房清洁海绵', 1990, ['6块装', '12块装'], 'sponge'],
+      ['翻盖垃圾桶', 1590, ['10升', '15升'], 'wastebasket'],
+      ['全棉四件套', 29900, ['1.5米床', '1.8米床'], 'bed'],
+      ['实木餐椅', 12900, ['标准款', '加高款'], 'chair'],
+      ['随行吸管杯', 8900, ['350毫升', '500毫升'], 'cup-with-straw'],
+      ['扫把簸箕套装', 4900, ['标准款', '加长款'], 'broom'],
     ],
   },
   {
     name: '数码家电',
     color: '#4A5BD1',
+    emoji: 'mobile-phone',
     products: [
-      ['无线蓝牙耳机', 29900, ['白色', '黑色']],
-      ['快充移动电源', 12900, ['10000毫安', '20000毫安']],
-      ['智能手环', 24900, ['标准版', 'NFC版']],
-      ['空气炸锅', 39900, ['4升', '6升']],
-      ['便携榨汁杯', 15900, ['粉色', '蓝色', '白色']],
-      ['电热水壶', 9900, ['1.5升', '1.8升']],
-      ['机械键盘', 34900, ['青轴', '红轴', '茶轴']],
-      ['小型加湿器', 8900, ['2升', '4升']],
+      ['头戴式蓝牙耳机', 29900, ['白色', '黑色'], 'headphone'],
+      ['快充移动电源', 12900, ['10000毫安', '20000毫安'], 'battery'],
+      ['智能手表', 24900, ['标准版', 'NFC版'], 'watch'],
+      ['不粘煎锅', 39900, ['24厘米', '28厘米'], 'cooking'],
+      ['无线鼠标', 15900, ['粉色', '蓝色', '白色'], 'computer-mouse'],
+      ['陶瓷茶壶', 9900, ['600毫升', '900毫升'], 'teapot'],
+      ['机械键盘', 34900, ['青轴', '红轴', '茶轴'], 'keyboard'],
+      ['强光手电筒', 8900, ['标准款', '充电款'], 'flashlight'],
     ],
   },
   {
     name: '服饰鞋包',
     color: '#8A5A3C',
+    emoji: 't-shirt',
     products: [
-      ['纯棉短袖T恤', 7900, ['M码', 'L码', 'XL码']],
-      ['休闲运动鞋', 29900, ['39码', '40码', '41码', '42码']],
-      ['双肩电脑包', 15900, ['黑色', '灰色']],
-      ['羊毛围巾', 12900, ['驼色', '藏青', '酒红']],
-      ['防晒冰袖', 1990, ['两双装', '四双装']],
-      ['牛仔裤', 19900, ['29码', '30码', '31码', '32码']],
-      ['帆布托特包', 5900, ['米白', '黑色']],
-      ['船袜', 2990, ['5双装', '10双装']],
+      ['纯棉短袖T恤', 7900, ['M码', 'L码', 'XL码'], 't-shirt'],
+      ['休闲运动鞋', 29900, ['39码', '40码', '41码', '42码'], 'running-shoe'],
+      ['双肩电脑包', 15900, ['黑色', '灰色'], 'backpack'],
+      ['羊毛围巾', 12900, ['驼色', '藏青', '酒红'], 'scarf'],
+      ['针织保暖手套', 1990, ['灰色', '驼色'], 'gloves'],
+      ['牛仔裤', 19900, ['29码', '30码', '31码', '32码'], 'jeans'],
+      ['通勤手提包', 5900, ['米白', '棕色'], 'handbag'],
+      ['船袜', 2990, ['5双装', '10双装'], 'socks'],
     ],
   },
 ]
-
-/** What each product's pictures show: the thing itself, by its name in the picture set. */
-const productEmoji: Record<string, string> = {
-  烟台红富士苹果: 'red-apple',
-  海南金煌芒果: 'mango',
-  云南高山蓝莓: 'blueberries',
-  赣南脐橙: 'tangerine',
-  新疆阿克苏冰糖心苹果: 'green-apple',
-  丹东草莓: 'strawberry',
-  智利车厘子: 'cherries',
-  四川攀枝花石榴: 'peach',
-  每日坚果混合装: 'chestnut',
-  手撕牛肉干: 'cut-of-meat',
-  黄油曲奇饼干: 'cookie',
-  海苔脆片: 'rice-cracker',
-  芒果干: 'mango',
-  原味夏威夷果: 'peanuts',
-  蛋黄酥: 'moon-cake',
-  麻辣小龙虾尾: 'lobster',
-  五常稻花香大米: 'cooked-rice',
-  压榨花生油: 'peanuts',
-  特级生抽酱油: 'bottle-with-popping-cork',
-  山西老陈醋: 'amphora',
-  高筋小麦粉: 'sheaf-of-rice',
-  郫县豆瓣酱: 'hot-pepper',
-  东北黑木耳: 'mushroom',
-  古法红糖: 'honey-pot',
-  天然矿泉水: 'potable-water',
-  无糖乌龙茶: 'teacup-without-handle',
-  精酿白啤: 'beer-mug',
-  宁夏干红葡萄酒: 'wine-glass',
-  西湖龙井: 'leaf-fluttering-in-wind',
-  纯牛奶: 'glass-of-milk',
-  鲜榨橙汁: 'tropical-drink',
-  挂耳咖啡: 'hot-beverage',
-  氨基酸洗面奶: 'lotion-bottle',
-  玻尿酸补水面膜: 'face-with-medical-mask',
-  清爽防晒霜: 'sun',
-  滋润护手霜: 'palms-up-together',
-  丝滑洗发水: 'shower',
-  薄荷牙膏: 'toothbrush',
-  电动牙刷: 'toothbrush',
-  植物沐浴露: 'soap',
-  原木抽纸: 'roll-of-paper',
-  浓缩洗衣液: 'bubbles',
-  厨房湿巾: 'sponge',
-  加厚垃圾袋: 'wastebasket',
-  全棉四件套: 'bed',
-  记忆棉枕头: 'sleeping-face',
-  不锈钢保温杯: 'cup-with-straw',
-  硅藻土吸水地垫: 'droplet',
-  无线蓝牙耳机: 'headphone',
-  快充移动电源: 'battery',
-  智能手环: 'watch',
-  空气炸锅: 'cooking',
-  便携榨汁杯: 'tropical-drink',
-  电热水壶: 'hot-springs',
-  机械键盘: 'keyboard',
-  小型加湿器: 'cloud',
-  纯棉短袖T恤: 't-shirt',
-  休闲运动鞋: 'running-shoe',
-  双肩电脑包: 'backpack',
-  羊毛围巾: 'scarf',
-  防晒冰袖: 'gloves',
-  牛仔裤: 'jeans',
-  帆布托特包: 'handbag',
-  船袜: 'socks',
-}
-
-const categoryEmoji: Record<string, string> = {
-  生鲜水果: 'red-apple',
-  休闲零食: 'cookie',
-  粮油调味: 'cooked-rice',
-  酒水饮料: 'beer-mug',
-  美妆个护: 'lipstick',
-  家居清洁: 'soap',
-  数码家电: 'mobile-phone',
-  服饰鞋包: 't-shirt',
-}
-
-const emojiOf = (product: string, category: CategorySeed) => productEmoji[product] ?? categoryEmoji[category.name] ?? 'shopping-bags'
 
 /** What the demo products' photos show, each once. */
 export function demoPhotoSubjects(): PhotoSubject[] {
   const subjects = new Map<string, PhotoSubject>()
   for (const category of catalogue) {
-    for (const [name] of category.products) {
-      const subject = { emoji: emojiOf(name, category), color: category.color }
+    for (const [, , , emoji] of category.products) {
+      const subject = { emoji, color: category.color }
       subjects.set(photoName(subject), subject)
     }
   }
@@ -318,16 +248,15 @@ async function seedCatalogue(db: Kysely<Database>, options: SeedMallOptions): Pr
         .insertInto('category')
         .values({
           style_name: category.name,
-          index_image: picture(`category-${c + 1}.svg`, iconPicture(categoryEmoji[category.name] ?? 'shopping-bags', category.color)),
+          index_image: picture(`category-${c + 1}.svg`, iconPicture(category.emoji, category.color)),
           sort: c,
         })
         .returning('id')
         .executeTakeFirstOrThrow()
       categoryIds.push(categoryId)
-      for (const [name, price, specsNames] of category.products) {
+      for (const [name, price, specsNames, emoji] of category.products) {
         productIndex += 1
         const n = productIndex
-        const emoji = emojiOf(name, category)
         const listImg = await photo(`product-${n}.webp`, { emoji, color: category.color })
         const intro =
           `<p><strong>${xml(name)}</strong>，精选好货，品质保证。</p>` +

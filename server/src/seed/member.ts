@@ -58,10 +58,10 @@ async function seedBalances(db: Kysely<Database>, memberId: number, now: Date): 
 async function seedFeedback(db: Kysely<Database>, memberId: number, now: Date): Promise<void> {
   const any = await db.selectFrom('feedback').select('id').where('member_id', '=', memberId).executeTakeFirst()
   if (any) return
-  const asked = await addFeedback(db, memberId, { content: '希望能增加更多生鲜商品，并支持晚间配送。', images: '' }, daysAgo(now, 3))
+  const asked = await addFeedback(db, memberId, { content: '收到的蓝莓有几颗压坏了，希望浆果类能用加厚的泡沫箱包装。', images: '' }, daysAgo(now, 3))
   await db
     .transaction()
-    .execute((trx) => answerFeedback(trx, asked.id, '感谢您的建议！生鲜专区下月上线，晚间配送正在试点中。', '客服小Q', daysAgo(now, 2)))
+    .execute((trx) => answerFeedback(trx, asked.id, '感谢您的反馈！浆果类商品已改用加厚泡沫箱发货，给您带来不便，敬请谅解。', '客服小Q', daysAgo(now, 2)))
   await addFeedback(db, memberId, { content: '订单详情页能否显示预计送达时间？', images: '' }, daysAgo(now, 1))
 }
 

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { createMember } from '../../src/domain/members'
+import { createMember, newShareCode } from '../../src/domain/members'
 import { createSession } from '../../src/domain/sessions'
 import { verifyPassword } from '../../src/domain/passwords'
 import { SandboxWechat } from '../../src/providers/wechat/index'
@@ -75,6 +75,27 @@ describe('registration', () => {
     expect((await call(app, 'regist', params)).code).toBe(200)
     expect(await call(app, 'regist', params)).toEqual({ code: 400, message: '验证码已失效，请重新获取' })
     expect(await register(app, tel)).toEqual({ code: 400, message: '该手机号已注册' })
+  })
+
+  it('issues invitation codes without the characters people mistype (I, O, 0, 1)', () => {
+    const codes = Array.from({ length: 2000 }, newShareCode)
+    for (const code of codes) expect(code).toMatch(/^[A-HJ-NP-Z2-9]{6}$/)
+    // Every other letter and digit does appear: the codes keep their variety.
+    expect(new Set(codes.join('')).size).toBe(32)
+  })
+
+  it.each([
+    ['as issued', 'IO01AB'],
+    ['in small letters', 'io01ab'],
+    ['with spaces around', ' Io01aB '],
+  ])('still takes a code issued earlier with I, O, 0 and 1, typed %s', async (_name, typed) => {
+    const app = await buildTestApp()
+    const inviterTel = freshTel()
+    await register(app, inviterTel)
+    await app.db.updateTable('member').set({ share_code: 'IO01AB' }).where('tel', '=', inviterTel).execute()
+    const tel = freshTel()
+    expect(await register(app, tel, { share_code: typed })).toMatchObject({ code: 200 })
+    expect((await memberByTel(app, tel))!.inviter_id).toBe((await memberByTel(app, inviterTel))!.id)
   })
 })
 

@@ -124,7 +124,7 @@ describe('membership levels', () => {
     expect(await call(app, 'member_center_apply', { token, memberTypeId })).toMatchObject({ code: 400, message })
   })
 
-  it('keeps the member\'s own start date on the held level, and a level past its last day no longer counts', async (t) => {
+  it('marks the level held with the member\'s own start and last day, and a level past its last day no longer counts', async (t) => {
     let now = new Date('2026-03-05T02:00:00Z')
     const app = await buildTestApp(t, { clock: () => now })
     const { token, id } = await newMember(app)
@@ -132,8 +132,14 @@ describe('membership levels', () => {
     await call(app, 'member_center_apply', { token, memberTypeId: 1 })
     now = new Date('2026-06-01T02:00:00Z')
     expect((await call(app, 'member_center', { token })).data!.map((l) => l.start_date)).toEqual(['2026-03-05', '2026-06-01', '2026-06-01'])
+    expect((await call(app, 'member_center', { token })).data!.map((l) => [l.is_current, l.end_date, l.need_point])).toEqual([
+      [1, '2027-03-04', 100],
+      [0, '', 1000],
+      [0, '', 5000],
+    ])
     now = new Date('2027-03-05T02:00:00Z')
-    expect((await call(app, 'member_center', { token })).data![0].start_date).toBe('2027-03-05')
+    const lapsed = (await call(app, 'member_center', { token })).data!
+    expect(lapsed[0]).toMatchObject({ start_date: '2027-03-05', is_current: 0, end_date: '' })
     expect((await call(app, 'member_center_apply', { token, memberTypeId: 1 })).message).toContain('有效期至2028-03-04')
   })
 

@@ -30,6 +30,15 @@ describe('bank card page', () => {
     await vi.waitFor(() => expect(page.top()).toBe('pages/my/shezhi'))
   })
 
+  it('brings the digit keypad for the number, and starts every value in one column', async () => {
+    await open(ok(memberProfile(card)))
+    const input = (f: string) => document.querySelector<HTMLInputElement>(`[data-page="pages/my/bankCard"] [placeholder="${f}"]`)!
+    expect(input(fields[0]).getAttribute('inputmode')).toBe('numeric')
+    const labelWidths = fields.map((f) => input(f).closest('.van-field')!.querySelector<HTMLElement>('.van-field__label')!.style.width)
+    expect(new Set(labelWidths).size).toBe(1)
+    expect(labelWidths[0]).not.toBe('')
+  })
+
   it('sends four empty values when nothing is on file or typed, and goes back after a refusal too', async () => {
     const { server, page, values } = await open(fail('服务器繁忙', 500), () => fail('请输入银行卡号'))
     expect(values()).toEqual(['', '', '', ''])

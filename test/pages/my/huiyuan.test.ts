@@ -2,14 +2,17 @@ import { describe, expect, it } from 'vitest'
 import { mountPage, settle, type MountedPage } from '../../support/mount-page'
 import { fail, ok, scriptedServer } from '../../support/scripted-server'
 
-const level = (id: number, title: string, privileges: string[]) => ({
+const level = (id: number, title: string, privileges: string[], held = false) => ({
   memberTypeId: id,
   title,
   brief: `${title}简介`,
   start_date: '2026-03-05',
+  is_current: held ? (1 as const) : (0 as const),
+  end_date: held ? '2027-03-04' : '',
+  need_point: [0, 100, 1000, 5000][id],
   tequan: privileges.map((p) => ({ title: p, content: `${p}说明` })),
 })
-const levels = [level(1, '银卡会员', ['会员折扣']), level(2, '金卡会员', ['会员折扣', '专属客服']), level(3, '钻石会员', ['极速退款'])]
+const levels = [level(1, '银卡会员', ['会员折扣'], true), level(2, '金卡会员', ['会员折扣', '专属客服']), level(3, '钻石会员', ['极速退款'])]
 
 /** A finger moving across the carousel from right to left (to the next card), or back. */
 async function swipe(page: MountedPage, direction: 'left' | 'right' = 'left') {
@@ -48,6 +51,22 @@ describe('membership page', () => {
     expect(privileges(page)).toEqual(['会员折扣'])
     await swipe(page, 'right')
     expect(privileges(page)).toEqual(['极速退款'])
+  })
+
+  it('marks the level held and its validity, and shows the others the points they need instead of a date', async () => {
+    const server = scriptedServer({ member_center: () => ok([level(1, '银卡会员', []), level(2, '金卡会员', [], true), level(3, '钻石会员', [])]) })
+    await mountPage('pages/my/huiyuan', { server, token: 't1' })
+    const cards = [...document.querySelectorAll('[data-page="pages/my/huiyuan"] .huiyuan__card')].map((c) => c.textContent!.replace(/\s+/g, ''))
+    // The carousel may draw a copy of a card at each end to go round; the three cards come in order.
+    const [silver, gold, diamond] = ['银卡会员', '金卡会员', '钻石会员'].map((t) => cards.find((c) => c.includes(t))!)
+    expect(gold).toContain('当前等级')
+    expect(gold).toContain('2026-03-05生效，有效期至2027-03-04')
+    expect(silver).toContain('积分满100可申请')
+    expect(diamond).toContain('积分满5000可申请')
+    for (const other of [silver, diamond]) {
+      expect(other).not.toContain('当前等级')
+      expect(other).not.toContain('生效')
+    }
   })
 
   it('moves only when swiped: time passing leaves the first card shown', async () => {

@@ -2,11 +2,12 @@ import { describe, expect, it } from 'vitest'
 import { mountPage, type MountedPage } from '../../support/mount-page'
 import { fail, ok, scriptedServer } from '../../support/scripted-server'
 import { fakeImagePicker, picture } from '../../support/fake-platform'
+import { orderLine } from '../../support/fakes-checkout'
 
 const stub = { template: '<div/>' }
 
 async function open(script: Parameters<typeof scriptedServer>[0] = {}, pictures: ReturnType<typeof picture>[][] = []) {
-  const server = scriptedServer({ addcomment: () => ok(null, '评价成功'), ...script })
+  const server = scriptedServer({ addcomment: () => ok(null, '评价成功'), orderInfo: () => fail('订单不存在'), ...script })
   const page = await mountPage('pages/my/pingJia', {
     server, token: 't1', query: { orderId: '7' }, pages: { 'pages/my/shop-orders': stub }, below: ['pages/my/shop-orders'],
     platform: { imagePicker: fakeImagePicker(pictures) },
@@ -107,5 +108,33 @@ describe('review pictures and submitting', () => {
     expect(page.top()).toBe('pages/my/pingJia')
     const again = await sent(page, server)
     expect(again).toMatchObject({ grade: 2, special: 4, content: '态度谦和,不错' })
+  })
+})
+
+describe('the goods reviewed', () => {
+  const lines = [
+    orderLine({ infoId: 21, product_name: '郫县豆瓣酱', list_img: '/uploads/seed/product-22.webp', num: 2 }),
+    orderLine({ infoId: 22, product_name: '低钠海盐', list_img: '/uploads/seed/product-19.webp', num: 1 }),
+  ]
+
+  it('shows the pictures and names of the order\'s lines above the ratings', async () => {
+    const { server, page } = await open({ orderInfo: () => ok({ product_list: lines }) })
+    expect(server.calls('orderInfo')).toEqual([{ token: 't1', orderId: '7' }])
+    const goods = page.find('郫县豆瓣酱').closest('section')!
+    expect(goods.textContent).toContain('低钠海盐')
+    expect([...goods.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual([
+      expect.stringMatching(/\/uploads\/seed\/product-22\.webp$/),
+      expect.stringMatching(/\/uploads\/seed\/product-19\.webp$/),
+    ])
+    // Above the ratings: the goods come before "好评" in the page.
+    const grades = page.find('好评')
+    expect(goods.compareDocumentPosition(grades) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy()
+  })
+
+  it('leaves the form whole when the order cannot be read', async () => {
+    const { server, page } = await open()
+    expect(page.toasts()).toEqual([])
+    expect(document.querySelector('[data-page="pages/my/pingJia"] img')).toBeNull()
+    expect((await sent(page, server)).orderId).toBe('7')
   })
 })

@@ -53,6 +53,16 @@ describe('invitation page', () => {
     expect(page.ui.toasts).toEqual([{ message: '复制成功', icon: 'none' }])
   })
 
+  it('keeps the picture, the caption and the code together on one card, the code a button to copy it', async () => {
+    const { page } = await open()
+    const card = document.querySelector('[data-page="pages/my/yaoqing"] img')!.parentElement!
+    expect(card.textContent).toContain('LeeQuenvari分享码')
+    const code = [...card.querySelectorAll('button')].find((b) => b.textContent === 'K7Q2MZ')
+    expect(code).toBeTruthy()
+    expect(card.textContent).toContain('保存图片')
+    void page
+  })
+
   it('says nothing when the clipboard refuses', async () => {
     const { page } = await open({ clipboard: fakeClipboard(false) })
     await page.tap('K7Q2MZ')
