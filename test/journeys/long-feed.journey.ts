@@ -49,9 +49,23 @@ afterAll(async () => {
 const home = '[data-page="pages/index/index"]'
 const feedLength = (page: Page) => page.locator(`${home} [data-count]`).getAttribute('data-count').then(Number)
 const scrollTop = (page: Page) => page.locator(`${home} .page-layer__body`).evaluate((el) => el.scrollTop)
-/** The name on the card at the middle of the screen. */
+/**
+ * The card of the left column nearest the middle of the screen (the point may fall in the gap between two
+ * rows, whose place depends on the fonts at hand): its name and the height of its centre.
+ */
 const cardInMiddle = (page: Page) =>
-  page.evaluate(() => document.elementFromPoint(100, 422)?.closest('.product-card')?.querySelector('.product-card__name')?.textContent)
+  page.evaluate(() => {
+    let best: { name: string; y: number } | undefined
+    let distance = Infinity
+    for (const card of document.querySelectorAll('[data-page="pages/index/index"] .product-card')) {
+      const box = card.getBoundingClientRect()
+      const name = card.querySelector('.product-card__name')?.textContent
+      if (!name || box.left > 100 || box.right < 100) continue
+      const d = Math.abs((box.top + box.bottom) / 2 - 422)
+      if (d < distance) [best, distance] = [{ name, y: Math.round((box.top + box.bottom) / 2) }, d]
+    }
+    return best
+  })
 
 describe('a long home feed', () => {
   it('grows a page per push to its end, keeps few cards in the page, and is found again after a product', async () => {
@@ -80,16 +94,17 @@ describe('a long home feed', () => {
     // not have done yet.
     await expect.poll(() => cardInMiddle(page)).toBeTruthy()
     const place = await scrollTop(page)
-    const name = await cardInMiddle(page)
+    const middle = (await cardInMiddle(page))!
+    const name = middle.name
     expect(place).toBeGreaterThan(20000)
-    await page.mouse.click(100, 422)
+    await page.mouse.click(100, middle.y)
     await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#\/pages\/index\/detail\?productId=\d+$/)
-    await page.locator('[data-page="pages/index/detail"]').getByRole('heading', { name: name! }).waitFor()
+    await page.locator('[data-page="pages/index/detail"]').getByRole('heading', { name }).waitFor()
 
     await page.getByRole('button', { name: '返回' }).click()
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index')
     await expect.poll(() => scrollTop(page)).toBe(place)
-    await expect.poll(() => cardInMiddle(page)).toBe(name)
+    await expect.poll(() => cardInMiddle(page).then((card) => card?.name)).toBe(name)
     await context.close()
   })
 })
