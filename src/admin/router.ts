@@ -16,6 +16,8 @@ const routes: (RouteRecordRaw & { meta: { title: string; group?: string; menu?: 
   { path: '/orders/:number', component: () => import('./pages/OrderDetail.vue'), meta: { title: '订单详情', group: '交易' } },
   { path: '/aftersales', component: () => import('./pages/Aftersales.vue'), meta: { title: '售后申请', group: '交易', menu: true } },
   { path: '/stores', component: () => import('./pages/StoreApplications.vue'), meta: { title: '入驻申请', group: '商家', menu: true } },
+  { path: '/shops', component: () => import('./pages/Stores.vue'), meta: { title: '店铺', group: '商家', menu: true } },
+  { path: '/shops/:id', component: () => import('./pages/StoreDetail.vue'), meta: { title: '店铺详情', group: '商家' } },
   { path: '/store-updates', component: () => import('./pages/StoreUpdates.vue'), meta: { title: '店铺资料修改', group: '商家', menu: true } },
   { path: '/chat', component: () => import('./pages/Chat.vue'), meta: { title: '在线客服', group: '服务', menu: true } },
   { path: '/feedback', component: () => import('./pages/Feedback.vue'), meta: { title: '意见反馈', group: '服务', menu: true } },
