@@ -72,6 +72,8 @@ export interface AccountContracts {
     params: { token: string; openid: string; access_token: string; nickname: string }
     reply: null
   }
+  /** A one-time `state` for Alipay's authorisation page, valid ten minutes, binding only this member. */
+  alipayAuthState: { params: { token: string }; reply: { state: string } }
   realNameAuth: { params: { token: string; realName: string; IDNumber: string }; reply: null }
   tradePasswordChange: {
     params: { token: string; tel: string; code: string; trade_password: string; confirm_trade_password: string }

@@ -355,3 +355,53 @@ export interface StoreUpdateRow extends StoreFormView {
   /** The store as it is now, to compare with the change. */
   current: { title: string; list_img: string; address: string; tel: string; category_name: string; city_name: string }
 }
+
+/** A store with its owner and its wallet's figures. */
+export interface StoreRowAdmin {
+  id: number
+  title: string
+  /** 1 offline, 2 online. */
+  kind: number
+  city_name: string
+  /** 0/1: listed among the nearby stores. */
+  is_open: number
+  owner_id: number | null
+  owner_tel: string
+  owner_nickname: string
+  balance: string
+  income: string
+  withdrawn: string
+  created_at: string
+}
+
+/** The owner's bank card a payout goes to; absent while none is bound. */
+export interface PayoutCard {
+  bank_name: string
+  holder_name: string
+  branch_address: string
+  /** The card's number with all but its last four digits masked. */
+  card_no: string
+}
+
+export interface StoreDetailAdmin extends StoreRowAdmin {
+  address: string
+  tel: string
+  card: PayoutCard | null
+}
+
+export interface StoreWalletRowAdmin {
+  id: number
+  /** 1 money in, 2 money out. */
+  change_type: number
+  type_name: string
+  amount: string
+  ref: string
+  created_at: string
+}
+
+export interface PayoutInput {
+  /** Yuan, at most two decimals. */
+  amount: string
+  /** The bank transfer's reference; may be empty. */
+  reference: string
+}

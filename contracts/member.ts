@@ -94,6 +94,8 @@ export interface FeedbackRecord {
 
 export interface MemberCentreContracts {
   pointList: { params: { token: string; page: number }; reply: PointHistory }
+  /** The reserve's history: `point` is the reserve balance (`chubei_point`), the rows its own. */
+  chubeiPointList: { params: { token: string; page: number }; reply: PointHistory }
   hongbaoList: { params: { token: string; page: number }; reply: HongbaoHistory }
   member_center: { params: { token: string }; reply: MembershipLevel[] }
   /** `memberTypeId` is left out while the page shows its placeholder card. */

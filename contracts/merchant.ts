@@ -160,6 +160,10 @@ export interface StoreInfoReply {
   license: string
   info_imgs: string
   other_img: string
+  /** The owner's latest change of the store: 1 under review, 3 refused, '' none or approved. */
+  update_state: 1 | 3 | ''
+  /** The operator's reason when that change was refused; '' otherwise. */
+  update_reason: string
 }
 
 /** A named place near a point, from the map sandbox the browser's location picker asks. */
@@ -173,7 +177,13 @@ export interface MapPlace {
 export interface MerchantContracts {
   check_store: {
     params: { token: string }
-    reply: { is_sq_xianxia: ApplicationState; is_sq_xianshang: ApplicationState }
+    reply: {
+      is_sq_xianxia: ApplicationState
+      is_sq_xianshang: ApplicationState
+      /** The operator's reason when the latest application of the kind was refused; '' otherwise. */
+      reason_xianxia: string
+      reason_xianshang: string
+    }
   }
   cityList: { params: { token: string }; reply: CityRecord[] }
   /** `type` 1 offline, 2 online; any other type answers an empty list. */

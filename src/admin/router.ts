@@ -1,6 +1,6 @@
 // The console's pages by address (under /admin/), each behind the sign-in but the sign-in page itself.
 import {
-  Bell, ChatDotRound, Collection, Document, EditPen, Goods, Message, Odometer, Picture, RefreshLeft, Shop, Tickets, User,
+  Bell, ChatDotRound, Collection, Document, EditPen, Goods, Message, Odometer, Picture, RefreshLeft, Shop, Tickets, User, Wallet,
 } from '@element-plus/icons-vue'
 import type { Component } from 'vue'
 import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router'
@@ -21,6 +21,8 @@ const routes: (RouteRecordRaw & { meta: { title: string; group?: string; menu?: 
   { path: '/orders/:number', component: () => import('./pages/OrderDetail.vue'), meta: { title: '订单详情', group: '交易' } },
   { path: '/aftersales', component: () => import('./pages/Aftersales.vue'), meta: { title: '售后申请', icon: RefreshLeft, group: '交易', menu: true } },
   { path: '/stores', component: () => import('./pages/StoreApplications.vue'), meta: { title: '入驻申请', icon: Shop, group: '商家', menu: true } },
+  { path: '/shops', component: () => import('./pages/Stores.vue'), meta: { title: '店铺', icon: Wallet, group: '商家', menu: true } },
+  { path: '/shops/:id', component: () => import('./pages/StoreDetail.vue'), meta: { title: '店铺详情', group: '商家' } },
   { path: '/store-updates', component: () => import('./pages/StoreUpdates.vue'), meta: { title: '店铺资料修改', icon: EditPen, group: '商家', menu: true } },
   { path: '/chat', component: () => import('./pages/Chat.vue'), meta: { title: '在线客服', icon: ChatDotRound, group: '服务', menu: true } },
   { path: '/feedback', component: () => import('./pages/Feedback.vue'), meta: { title: '意见反馈', icon: Message, group: '服务', menu: true } },

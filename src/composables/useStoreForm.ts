@@ -174,13 +174,21 @@ export function useStoreForm(type = '') {
     })
   }
 
-  /** "提交审核": the check, then the endpoint's message whatever the code, and the submitted page after 1000 ms. */
-  async function tijiao(key: 'storeApplyOffline' | 'storeApply' | 'storeUpdateOffline') {
+  /**
+   * "提交审核": the check, then the endpoint's message whatever the code, and the submitted page after
+   * 1000 ms. Resolves true when the server took the form.
+   */
+  async function tijiao(key: 'storeApplyOffline' | 'storeApply' | 'storeUpdateOffline'): Promise<boolean> {
     const record = applicationRecord(state)
-    if (!checkTijiao(record)) return toast('请填写完整信息！')
+    if (!checkTijiao(record)) {
+      toast('请填写完整信息！')
+      return false
+    }
     const r = await request(key, record as ApplicationRecord)
     showMessage(r)
-    if (isOk(r)) later(1000, () => $NavToUrl('/pages/my/tj-ok'))
+    if (!isOk(r)) return false
+    later(1000, () => $NavToUrl('/pages/my/tj-ok'))
+    return true
   }
 
   return { state, uploadImage, deImg, bindPickerChange, bindPickerChange_c, goSelMap, loadLists, fillFrom, tijiao }

@@ -70,7 +70,7 @@ describe('endpoint catalogue', () => {
     configureSettings({ apiUrl: 'http://host.test/' })
     const { api, apiUrl } = buildApiTable()
     expect(apiUrl).toBe('http://host.test')
-    expect(Object.keys(endpointPaths)).toHaveLength(82)
+    expect(Object.keys(endpointPaths)).toHaveLength(84)
     expect(api.reset).toBe('http://host.test/api.php/Login/reset')
     expect(api.sendSmsMessage).toBe('http://host.test/api.php/login/sendSmsMessage')
     expect(api.out).toBe(api.loginOut)

@@ -228,6 +228,38 @@ describe('the operator console in a desktop browser', () => {
     await row().first().locator('.el-table__expand-icon').click()
     await shown(page.getByText('拒绝理由：店铺名称与营业执照不符'))
     await context.close()
+
+    // The merchant finds the reason where it looks next: the store management page.
+    const again = await phoneSignIn('13800138002')
+    await again.page.goto(`${again.baseUrl}/?control=2#/pages/shop/store_control`)
+    await shown(layer(again.page, 'pages/shop/store_control').getByText('店铺资料修改未通过审核：店铺名称与营业执照不符'))
+    await again.context.close()
+  })
+
+  it('pays a store out to its owner\'s bank card, which the merchant\'s wallet page then shows', async () => {
+    const { page, context } = await consoleSignIn()
+    await page.getByRole('menuitem', { name: '店铺', exact: true }).click()
+    await page.getByPlaceholder('店铺名称或店主手机号').fill('13800138002')
+    await page.getByRole('button', { name: '查询' }).click()
+    const row = page.locator('.el-table__body-wrapper tr', { hasText: '沪上小馆' }).first()
+    await shown(row)
+    await page.locator('.el-table__fixed-right, .el-table__body-wrapper').locator('tr', { hasText: '沪上小馆' }).getByRole('button', { name: '详情' }).first().click()
+    await shown(page.getByText('收款银行卡'))
+    await page.getByRole('button', { name: '提现打款' }).click()
+    const dialog = page.getByRole('dialog', { name: '提现打款' })
+    await dialog.getByLabel('打款金额').fill('12.34')
+    await dialog.getByLabel('转账凭证号').fill('JOURNEY-0001')
+    await dialog.getByRole('button', { name: '确认打款' }).click()
+    await shown(page.locator('.el-message').getByText('已登记打款 12.34 元'))
+    await shown(page.locator('.el-table').getByText('payout:ref:JOURNEY-0001'))
+    await context.close()
+
+    const phone = await phoneSignIn('13800138002')
+    await phone.page.goto(`${phone.baseUrl}/?wallet=1#/pages/shop/zijin?title=沪上小馆`)
+    const wallet = layer(phone.page, 'pages/shop/zijin')
+    await shown(wallet.getByText('-12.34'))
+    await shown(wallet.getByText('提现到银行卡').first())
+    await phone.context.close()
   })
 
   it('approves a store application with its pictures and licences shown, and the member then runs the store', async () => {

@@ -72,6 +72,7 @@ const ACTION_LABELS: Record<string, string> = {
   'feedback.answer': '回复反馈',
   'chat.answer': '回复客服消息',
   'member.adjust': '调整会员资产',
+  'store.payout': '店铺提现打款',
   'category.create': '新增分类',
   'category.update': '修改分类',
   'category.delete': '删除分类',

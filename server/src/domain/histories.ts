@@ -24,17 +24,21 @@ async function ledgerPage(db: Db, memberId: number, kind: LedgerKind, page: numb
     .execute()
 }
 
-/** The usable points balance and one page of its ledger rows. */
+/**
+ * A points balance and one page of its own ledger rows: the usable points, or the reserve (`chubei_point`,
+ * the points of paid orders not yet received).
+ */
 export async function pointHistory(
   db: Db,
   memberId: number,
   page: number,
   pageSize = businessSettings.membership.pageSize,
+  kind: 'point' | 'chubei_point' = 'point',
 ): Promise<PointHistory> {
-  const member = await db.selectFrom('member').select('point').where('id', '=', memberId).executeTakeFirstOrThrow()
-  const rows = await ledgerPage(db, memberId, 'point', page, pageSize)
+  const member = await db.selectFrom('member').select(['point', 'chubei_point']).where('id', '=', memberId).executeTakeFirstOrThrow()
+  const rows = await ledgerPage(db, memberId, kind, page, pageSize)
   return {
-    point: member.point,
+    point: member[kind],
     list: rows.map((r) => ({ id: r.id, change_type: r.change_type, type: r.type, create_time: chinaTime(r.created_at), point: r.amount })),
   }
 }

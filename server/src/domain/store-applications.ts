@@ -31,6 +31,21 @@ export async function applicationStates(db: Db, memberId: number): Promise<Recor
   return { 1: latest(1), 2: latest(2) }
 }
 
+/** The operator's reason of each kind's latest application when it was refused ('' otherwise). */
+export async function refusalReasons(db: Db, memberId: number): Promise<Record<StoreKind, string>> {
+  const rows = await db
+    .selectFrom('store_application')
+    .select(['kind', 'state', 'reason'])
+    .where('member_id', '=', memberId)
+    .orderBy('id', 'desc')
+    .execute()
+  const reasonOf = (kind: StoreKind) => {
+    const latest = rows.find((r) => r.kind === kind)
+    return latest?.state === 3 ? latest.reason : ''
+  }
+  return { 1: reasonOf(1), 2: reasonOf(2) }
+}
+
 /**
  * Records an application of `kind` under review. Refused while the member's latest application of that
  * kind is under review or approved; a refused member may apply again.

@@ -133,7 +133,7 @@ export function picturesOfStore(store: Store): Set<string> {
 }
 
 /** A store as the store management form is filled from it. */
-export async function storeInfoOf(db: Db, store: Store): Promise<StoreInfoReply> {
+export async function storeInfoOf(db: Db, store: Store): Promise<Omit<StoreInfoReply, 'update_state' | 'update_reason'>> {
   const category = await db.selectFrom('store_category').select('category_name').where('id', '=', store.category_id).executeTakeFirst()
   const city = await db.selectFrom('city').select('true_name').where('id', '=', store.city_id).executeTakeFirst()
   return {

@@ -1,6 +1,6 @@
 // Changes of a store's details: the owner sends the store form again; the change waits for an operator,
 // and only an approval writes it to the store. A refusal leaves the store as it was.
-import type { Transaction } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/database'
 import type { StoreUpdate } from '../db/tables/merchant'
 import type { Store } from '../db/tables/stores'
@@ -104,4 +104,23 @@ export async function refuseStoreUpdate(
     .execute()
   await logOperatorAction(trx, { operator, action: 'store-update.refuse', ref: `store_update:${id}`, now })
   return { ...update, state: 3, reason: why }
+}
+
+/**
+ * Where the owner's latest change of the store stands: 1 under review, 3 refused with the operator's
+ * reason, '' when there is none or it was approved (the store shows it then).
+ */
+export async function latestStoreUpdate(
+  db: Kysely<Database> | Transaction<Database>,
+  storeId: number,
+): Promise<{ update_state: 1 | 3 | ''; update_reason: string }> {
+  const latest = await db
+    .selectFrom('store_update')
+    .select(['state', 'reason'])
+    .where('store_id', '=', storeId)
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+  if (latest?.state === 1) return { update_state: 1, update_reason: '' }
+  if (latest?.state === 3) return { update_state: 3, update_reason: latest.reason }
+  return { update_state: '', update_reason: '' }
 }

@@ -1,5 +1,6 @@
-// Operator verbs of store applications and store updates: approving and refusing them.
+// Operator verbs of stores: approving and refusing applications and changes, and paying a wallet out.
 import { approveApplication, KIND_LABELS, refuseApplication, type StoreKind } from '../domain/store-applications'
+import { payout, payoutCents } from '../domain/store-payouts'
 import { approveStoreUpdate, refuseStoreUpdate } from '../domain/store-updates'
 import { Refusal } from '../plugins/envelope'
 import type { OpsContext, PendingSource, Verb } from './types'
@@ -49,6 +50,16 @@ export const storesVerbs: Verb[] = [
       const id = idOf(ctx.args, '店铺修改')
       const update = await ctx.db.transaction().execute((trx) => refuseStoreUpdate(trx, id, reasonOf(ctx), ctx.operator, ctx.now))
       return { update: id, store_id: update.store_id, state: 3, reason: update.reason }
+    },
+  },
+  {
+    name: 'store payout',
+    usage: 'store payout <店铺编号> --amount 金额 [--reference 转账凭证号]',
+    async run({ db, operator, now, args, options }) {
+      const storeId = idOf(args, '店铺')
+      const cents = payoutCents(options.amount === 'true' ? '' : options.amount)
+      const reference = options.reference === 'true' ? '' : (options.reference ?? '')
+      return db.transaction().execute((trx) => payout(trx, { storeId, cents, reference }, { operator, now }))
     },
   },
 ]

@@ -19,6 +19,7 @@ import {
   SMS_PURPOSE,
   verifyRealName,
 } from '../domain/accounts'
+import { issueAlipayState } from '../domain/alipay-states'
 import { createSession, endSession } from '../domain/sessions'
 import { siteText } from '../domain/site-texts'
 import { issueCode, verifyCode } from '../domain/sms-codes'
@@ -174,6 +175,8 @@ export default async function account(app: App) {
       return ok({ nickName }, '昵称修改成功')
     },
   )
+
+  app.action('alipayAuthState', {}, async ({ member }) => ok({ state: await issueAlipayState(app.db, member.id, app.clock()) }))
 
   app.action(
     'bindWepay',

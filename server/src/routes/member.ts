@@ -19,6 +19,10 @@ export default async function member(app: App) {
     ok(await pointHistory(app.db, member.id, params.page ?? 1)),
   )
 
+  app.action('chubeiPointList', { params: { page: page() } }, async ({ member, params }) =>
+    ok(await pointHistory(app.db, member.id, params.page ?? 1, undefined, 'chubei_point')),
+  )
+
   app.action('hongbaoList', { params: { page: page() } }, async ({ member, params }) =>
     ok(await hongbaoHistory(app.db, member.id, params.page ?? 1, app.clock())),
   )

@@ -6,11 +6,11 @@ import { createDeclaration, declarationNotice, pointFigures } from '../domain/de
 import { ownStore, setBusinessHours } from '../domain/merchant-store'
 import { yuan } from '../domain/money'
 import { qrPicturePath } from '../domain/qr'
-import { applicationStates, applyForStore, type StoreKind } from '../domain/store-applications'
+import { applicationStates, applyForStore, refusalReasons, type StoreKind } from '../domain/store-applications'
 import { dayRows, storeTotals, walletEntries, walletFigures, workbenchRecords } from '../domain/store-figures'
 import { storeInfoOf, type StoreFormInput } from '../domain/store-form'
 import { chinaDay } from '../domain/store-sales'
-import { requestStoreUpdate } from '../domain/store-updates'
+import { latestStoreUpdate, requestStoreUpdate } from '../domain/store-updates'
 import { ok, Refusal } from '../plugins/envelope'
 import { p, type Field, type Infer } from '../plugins/params'
 import { pictureBase } from './account'
@@ -75,8 +75,8 @@ export default async function merchant(app: App) {
 
   // The store application.
   app.action('check_store', {}, async ({ member }) => {
-    const states = await applicationStates(app.db, member.id)
-    return ok({ is_sq_xianxia: states[1], is_sq_xianshang: states[2] })
+    const [states, reasons] = await Promise.all([applicationStates(app.db, member.id), refusalReasons(app.db, member.id)])
+    return ok({ is_sq_xianxia: states[1], is_sq_xianshang: states[2], reason_xianxia: reasons[1], reason_xianshang: reasons[2] })
   })
 
   app.action('cityList', {}, async () => {
@@ -233,7 +233,7 @@ export default async function merchant(app: App) {
 
   app.action('getStoreInfo', {}, async ({ member }) => {
     const store = await ownStore(app.db, member.id)
-    return ok(await storeInfoOf(app.db, store))
+    return ok({ ...(await storeInfoOf(app.db, store)), ...(await latestStoreUpdate(app.db, store.id)) })
   })
 
   app.action('storeUpdateOffline', { params: storeForm }, async ({ member, params }) => {

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyReply } from 'fastify'
 import type { App } from '../app'
 import { bindAccount } from '../domain/accounts'
+import { takeAlipayState } from '../domain/alipay-states'
 import { memberForToken } from '../domain/sessions'
 import { Refusal } from '../plugins/envelope'
 import { SandboxAlipay } from '../providers/alipay/index'
@@ -106,15 +107,15 @@ const CHAT_SCRIPT = `(function () {
 
 export default async function sandboxAccounts(app: App) {
   // Alipay sends the member back here after the authorisation, with `auth_code` and the `state` the app
-  // put in the authorisation address (the member id).
+  // put in the authorisation address: the one-time value `alipayAuthState` issued to the signed-in member,
+  // never the member id, so nobody can bind an account to someone else.
   app.get<{ Querystring: Record<string, string | undefined> }>(ALIPAY_RETURN_PATH, async (request, reply) => {
     const state = request.query.state ?? ''
     const authCode = request.query.auth_code ?? request.query.app_auth_code ?? ''
-    const memberId = /^\d{1,12}$/.test(state) ? Number(state) : 0
-    const member = memberId
-      ? await app.db.selectFrom('member').select('id').where('id', '=', memberId).executeTakeFirst()
-      : undefined
-    if (!member || !authCode) return sendPage(reply, '支付宝绑定', '<h1>绑定失败</h1><p>授权信息不完整，请回到应用重新绑定。</p>')
+    if (!authCode) return sendPage(reply, '支付宝绑定', '<h1>绑定失败</h1><p>授权信息不完整，请回到应用重新绑定。</p>')
+    const memberId = await takeAlipayState(app.db, state, app.clock())
+    if (memberId === null) return sendPage(reply, '支付宝绑定', '<h1>绑定失败</h1><p>授权已失效，请回到应用重新绑定。</p>')
+    const member = { id: memberId }
     let account
     try {
       account = await app.providers.alipay.accountForAuthCode(authCode)

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import type { Paged, StoreApplicationRow, StoreUpdateRow } from '../../../contracts/admin'
+import type { Paged, StoreApplicationRow, StoreDetailAdmin, StoreRowAdmin, StoreUpdateRow, StoreWalletRowAdmin } from '../../../contracts/admin'
+import { bindBankCard } from '../../src/domain/bank-cards'
 import { runOps } from '../../src/ops/index'
 import { buildTestApp, call } from '../helper'
-import { openStore, someone, storeFormOf, storeGround, uploaded } from '../merchant-fixtures'
+import { openStore, paidOfflineOrder, someone, storeFormOf, storeGround, uploaded } from '../merchant-fixtures'
 import { actionLog, consoleCall, operatorSession } from './support'
 
 const quiet = { out: () => undefined, err: () => undefined }
@@ -94,5 +95,44 @@ describe('store changes from the console', () => {
     expect(await consoleCall(app, 'POST', `/store-updates/${id}/approve`, { session })).toMatchObject({ status: 200, message: '已通过，店铺资料已更新' })
     expect((await call(app, 'getStoreInfo', { token: owner.token })).data).toMatchObject({ title: '味道小馆西湖店', city: '杭州', address: '西湖断桥' })
     expect(await consoleCall(app, 'POST', `/store-updates/${id}/refuse`, { session, body: { reason: '晚了' } })).toMatchObject({ status: 400 })
+  })
+})
+
+describe('stores and their payouts from the console', () => {
+  it('lists stores with owner and balance, shows the card a payout goes to, and pays out as the command line does', async (t) => {
+    const app = await buildTestApp(t)
+    const session = await operatorSession(app, '财务小李')
+    const ground = await storeGround(app)
+    const { owner, storeId } = await openStore(app, ground, { title: '沪上小馆' })
+    await openStore(app, ground, { title: '无卡小店' })
+    await bindBankCard(app.db, owner.id, { bank_no: '4111111111111111', bank_username: '王建国', bank_name: '招商银行', bank_address: '南京东路支行' }, new Date())
+    await paidOfflineOrder(app, storeId, (await someone(app)).id, 10309)
+
+    const listed = await consoleCall<Paged<StoreRowAdmin>>(app, 'GET', '/stores', { session, query: { sort: 'balance', order: 'descending' } })
+    expect(listed.data.total).toBe(2)
+    expect(listed.data.rows[0]).toMatchObject({ id: storeId, title: '沪上小馆', owner_tel: owner.tel, balance: '100.00', income: '100.00', withdrawn: '0.00' })
+    expect(listed.data.rows[1]).toMatchObject({ title: '无卡小店', balance: '0.00' })
+    const detail = await consoleCall<StoreDetailAdmin>(app, 'GET', `/stores/${storeId}`, { session })
+    expect(detail.data.card).toEqual({ bank_name: '招商银行', holder_name: '王建国', branch_address: '南京东路支行', card_no: '**** **** **** 1111' })
+
+    for (const [amount, message] of [['1e2', '打款金额应为大于0、最多两位小数的金额，如 300 或 99.50'], ['100.01', '打款金额超过店铺余额（100.00元）']]) {
+      expect(await consoleCall(app, 'POST', `/stores/${storeId}/payout`, { session, body: { amount, reference: '' } })).toMatchObject({ status: 400, message })
+    }
+    const paid = await consoleCall<StoreDetailAdmin>(app, 'POST', `/stores/${storeId}/payout`, { session, body: { amount: '30', reference: 'CMB-77' } })
+    expect(paid).toMatchObject({ status: 200, message: '已登记打款 30.00 元', data: { balance: '70.00', withdrawn: '30.00' } })
+    expect(await consoleCall(app, 'POST', `/stores/${storeId}/payout`, { session, body: { amount: '30', reference: 'CMB-77' } })).toMatchObject({ status: 400 })
+    expect(await runOps(['store', 'payout', String(storeId), '--amount', '70', '--by', '财务小李'], { db: app.db, ...quiet })).toBe(0)
+
+    const wallet = await consoleCall<Paged<StoreWalletRowAdmin>>(app, 'GET', `/stores/${storeId}/wallet`, { session })
+    expect(wallet.data.rows.map((r) => [r.change_type, r.type_name, r.amount])).toEqual([
+      [2, '提现到银行卡', '70.00'],
+      [2, '提现到银行卡', '30.00'],
+      [1, '线下收款', '100.00'],
+    ])
+    expect((await call(app, 'StoreWallet', { token: owner.token })).data).toMatchObject({ store_wallet: '0.00', total_recharge: '100.00' })
+    expect(await app.db.selectFrom('operator_log').select(['operator', 'action']).orderBy('id').execute()).toEqual([
+      { operator: '财务小李', action: 'store.payout' },
+      { operator: '财务小李', action: 'store.payout' },
+    ])
   })
 })

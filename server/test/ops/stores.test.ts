@@ -38,7 +38,7 @@ describe('store verbs of the operator command line', () => {
 
     expect(await ops(app, 'store', 'refuse', online)).toMatchObject({ code: 1, err: ['请用 --reason 给出拒绝的理由'] })
     expect((await ops(app, 'store', 'refuse', online, '--reason', '类目不符')).out[0]).toMatchObject({ state: 3, reason: '类目不符' })
-    expect((await call(app, 'check_store', { token: refused.token })).data).toEqual({ is_sq_xianxia: '', is_sq_xianshang: 3 })
+    expect((await call(app, 'check_store', { token: refused.token })).data).toEqual({ is_sq_xianxia: '', is_sq_xianshang: 3, reason_xianxia: '', reason_xianshang: '类目不符' })
 
     expect((await ops(app, 'store-update', 'approve', update)).out[0]).toMatchObject({ action: 'store-update approve', store_id: storeId, state: 2 })
     expect((await call(app, 'getStoreInfo', { token: owner.token })).data!.title).toBe('新店名')

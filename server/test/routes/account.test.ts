@@ -288,15 +288,34 @@ describe('profile and settings', () => {
     expect(await call(app, 'bindWepay', { token: other, ...grant })).toEqual({ code: 400, message: '该微信已绑定其他账号' })
   })
 
-  it('records the sandbox Alipay account sent back to the return address', async () => {
-    const app = await buildTestApp()
+  it('binds the Alipay account sent back only to the member the one-time state was issued to, once, within ten minutes', async () => {
+    let now = new Date('2026-05-01T10:00:00Z')
+    const app = await buildTestApp(undefined, { clock: () => now })
     const token = await signIn(app)
+    const other = await signIn(app, freshTel())
     const { data } = await call(app, 'userIndex', { token })
-    const bad = await app.inject({ method: 'GET', url: `/api.php/Detail/bind_alipay?auth_code=abc&state=99999` })
-    expect(bad.body).toContain('绑定失败')
-    const res = await app.inject({ method: 'GET', url: `/api.php/Detail/bind_alipay?auth_code=sandbox_1&state=${data!.memberId}` })
-    expect(res.body).toContain('绑定成功')
-    expect((await call(app, 'userIndex', { token })).data!.alipayName).toBe('支付宝沙箱用户')
+    const back = (state: string, code = 'sandbox_1') => app.inject({ method: 'GET', url: `/api.php/Detail/bind_alipay?auth_code=${code}&state=${encodeURIComponent(state)}` })
+    const alipayOf = async (t: string) => (await call(app, 'userIndex', { token: t })).data!.alipayName
+
+    // The member id is no state: nobody binds an account to someone else by naming them.
+    expect((await back(String(data!.memberId))).body).toContain('绑定失败')
+    expect(await alipayOf(token)).toBe('')
+
+    const issued = await call(app, 'alipayAuthState', { token })
+    expect(issued).toMatchObject({ code: 200, data: { state: expect.stringMatching(/^[\w-]{43}$/) } })
+    const state = issued.data!.state
+    expect(JSON.stringify(await app.db.selectFrom('alipay_auth_state').selectAll().execute())).not.toContain(state)
+    expect((await back(state)).body).toContain('绑定成功')
+    expect(await alipayOf(token)).toBe('支付宝沙箱用户')
+    expect(await alipayOf(other)).toBe('')
+    // Replayed, the state binds nothing more.
+    expect((await back(state, 'sandbox_2')).body).toContain('授权已失效')
+
+    const late = (await call(app, 'alipayAuthState', { token: other })).data!.state
+    now = new Date(now.getTime() + 10 * 60_000)
+    expect((await back(late, 'sandbox_3')).body).toContain('授权已失效')
+    expect(await alipayOf(other)).toBe('')
+    expect((await call(app, 'alipayAuthState', { token: 'x'.repeat(43) })).code).toBe(801)
   })
 
   it('signs out: the token stops working', async () => {

@@ -69,6 +69,27 @@ describe('points and voucher histories', () => {
     expect((await call(app, 'hongbaoList', { token, page: 1 })).data).toEqual({ amount: '0.00', today_amount: '0.00', history_amount: '0.00', list: [] })
     expect(await call(app, 'pointList', { token, page: 0 })).toMatchObject({ code: 400, message: '页码错误' })
   })
+
+  it('answers the reserve\'s own balance and rows, apart from the usable points', async (t) => {
+    const app = await buildTestApp(t)
+    const { token, id } = await newMember(app)
+    const at = (iso: string) => new Date(iso)
+    await credit(app.db, { memberId: id, kind: 'point', amount: 7, type: '订单奖励', now: at('2026-03-01T01:00:00Z') })
+    await credit(app.db, { memberId: id, kind: 'chubei_point', amount: 99, type: '订单奖励', now: at('2026-03-01T02:00:00Z') })
+    await credit(app.db, { memberId: id, kind: 'chubei_point', amount: 30, type: '订单奖励', now: at('2026-03-01T03:00:00Z') })
+    await debit(app.db, { memberId: id, kind: 'chubei_point', amount: 99, type: '订单退款', now: at('2026-03-01T04:00:00Z') })
+
+    const reserve = await call(app, 'chubeiPointList', { token, page: 1 })
+    expect(reserve.data!.point).toBe(30)
+    expect(reserve.data!.list.map((r) => [r.change_type, r.type, r.point, r.create_time])).toEqual([
+      [2, '订单退款', 99, '2026-03-01 12:00:00'],
+      [1, '订单奖励', 30, '2026-03-01 11:00:00'],
+      [1, '订单奖励', 99, '2026-03-01 10:00:00'],
+    ])
+    expect((await call(app, 'chubeiPointList', { token, page: 2 })).data!.list).toEqual([])
+    expect((await call(app, 'pointList', { token, page: 1 })).data).toMatchObject({ point: 7, list: [expect.objectContaining({ point: 7 })] })
+    expect((await call(app, 'chubeiPointList', { token: '' })).code).toBe(801)
+  })
 })
 
 describe('membership levels', () => {

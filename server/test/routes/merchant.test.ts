@@ -20,19 +20,21 @@ describe('store application', () => {
     const app = await buildTestApp(t)
     const ground = await storeGround(app)
     const who = await someone(app)
-    expect((await call(app, 'check_store', { token: who.token })).data).toEqual({ is_sq_xianxia: '', is_sq_xianshang: '' })
+    expect((await call(app, 'check_store', { token: who.token })).data).toEqual({ is_sq_xianxia: '', is_sq_xianshang: '', reason_xianxia: '', reason_xianshang: '' })
 
     const form = await storeFormOf(app, who, ground)
     expect(await call(app, 'storeApplyOffline', form)).toMatchObject({ code: 200, message: '提交成功，请耐心等待审核' })
-    expect((await call(app, 'check_store', { token: who.token })).data).toEqual({ is_sq_xianxia: 1, is_sq_xianshang: '' })
+    expect((await call(app, 'check_store', { token: who.token })).data).toEqual({ is_sq_xianxia: 1, is_sq_xianshang: '', reason_xianxia: '', reason_xianshang: '' })
     expect(await call(app, 'storeApplyOffline', form)).toMatchObject({ code: 400, message: '您的入驻申请正在审核中，请耐心等待' })
 
     const first = await app.db.selectFrom('store_application').select('id').executeTakeFirstOrThrow()
     await app.db.transaction().execute((trx) => refuseApplication(trx, first.id, '照片不清晰', '小王', now()))
-    expect((await call(app, 'check_store', { token: who.token })).data!.is_sq_xianxia).toBe(3)
+    // The member is told why, where they look next.
+    expect((await call(app, 'check_store', { token: who.token })).data).toMatchObject({ is_sq_xianxia: 3, reason_xianxia: '照片不清晰', reason_xianshang: '' })
     expect(await call(app, 'Workbench', { token: who.token, page: 1 })).toMatchObject({ code: 400, message: NO_STORE })
 
     expect((await call(app, 'storeApplyOffline', form)).code).toBe(200)
+    expect((await call(app, 'check_store', { token: who.token })).data).toMatchObject({ is_sq_xianxia: 1, reason_xianxia: '' })
     const second = await app.db.selectFrom('store_application').select('id').where('state', '=', 1).executeTakeFirstOrThrow()
     const { storeId } = await app.db.transaction().execute((trx) => approveApplication(trx, second.id, '小王', now()))
     expect((await call(app, 'check_store', { token: who.token })).data!.is_sq_xianxia).toBe(2)
@@ -67,7 +69,7 @@ describe('store application', () => {
     expect((await call(app, 'storeApply', form)).code).toBe(200)
     const application = await app.db.selectFrom('store_application').selectAll().executeTakeFirstOrThrow()
     expect(application).toMatchObject({ kind: 2, state: 1, member_id: who.id })
-    expect((await call(app, 'check_store', { token: who.token })).data).toEqual({ is_sq_xianxia: '', is_sq_xianshang: 1 })
+    expect((await call(app, 'check_store', { token: who.token })).data).toEqual({ is_sq_xianxia: '', is_sq_xianshang: 1, reason_xianxia: '', reason_xianshang: '' })
     await app.db.transaction().execute((trx) => approveApplication(trx, application.id, 'ops', now()))
     expect((await call(app, 'check_store', { token: who.token })).data!.is_sq_xianshang).toBe(2)
     expect(await app.db.selectFrom('store').select('id').execute()).toEqual([])
@@ -499,12 +501,13 @@ describe('profile, hours and store changes', () => {
       company_name: '新名字有限公司',
       title: '味道小馆西湖店',
     }
+    expect(info).toMatchObject({ update_state: '', update_reason: '' })
     expect(await call(app, 'storeUpdateOffline', change)).toMatchObject({ code: 200, message: '修改已提交，请耐心等待审核' })
-    expect((await call(app, 'getStoreInfo', { token: owner.token })).data!.title).toBe('味道小馆')
+    expect((await call(app, 'getStoreInfo', { token: owner.token })).data).toMatchObject({ title: '味道小馆', update_state: 1, update_reason: '' })
 
     const firstUpdate = await app.db.selectFrom('store_update').select('id').executeTakeFirstOrThrow()
     await app.db.transaction().execute((trx) => refuseStoreUpdate(trx, firstUpdate.id, '名称不符', 'ops', now()))
-    expect((await call(app, 'getStoreInfo', { token: owner.token })).data!.title).toBe('味道小馆')
+    expect((await call(app, 'getStoreInfo', { token: owner.token })).data).toMatchObject({ title: '味道小馆', update_state: 3, update_reason: '名称不符' })
 
     expect((await call(app, 'storeUpdateOffline', change)).code).toBe(200)
     // Sent twice while under review: the second replaces the first.
@@ -519,6 +522,8 @@ describe('profile, hours and store changes', () => {
       lat: 30.259,
       info_imgs: '/uploads/seed/inside-2.svg',
       other_img: fresh,
+      update_state: '',
+      update_reason: '',
     })
     const store = await app.db.selectFrom('store').select(['city_id', 'owner_id', 'is_open']).where('id', '=', storeId).executeTakeFirstOrThrow()
     expect(store).toEqual({ city_id: ground.otherCityId, owner_id: owner.id, is_open: 1 })

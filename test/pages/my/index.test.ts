@@ -69,7 +69,7 @@ describe('My page', () => {
     ['评价', 'pages/my/my-pingjia', {}],
     ['查看权益', 'pages/my/huiyuan', {}],
     ['积分余额', 'pages/my/jifen', { image_head: 'http://api.test/uploads/202603/a.png', nickName: '小明' }],
-    ['储备积分', 'pages/my/jifen', { image_head: 'http://api.test/uploads/202603/a.png', nickName: '小明' }],
+    ['储备积分', 'pages/my/jifen', { image_head: 'http://api.test/uploads/202603/a.png', nickName: '小明', kind: 'chubei' }],
     ['消费券余额', 'pages/my/xiaofeiquan', { image_head: 'http://api.test/uploads/202603/a.png', nickName: '小明' }],
     ['待付款', 'pages/my/shop-orders', { type: '1' }],
     ['待发货', 'pages/my/shop-orders', { type: '2' }],

@@ -70,4 +70,16 @@ describe('points page', () => {
     expect(page.text()).toContain('暂无积分明细')
     expect(server.calls('pointList')).toHaveLength(1)
   })
+
+  it('with kind=chubei shows the reserve\'s own balance and rows, asked of chubeiPointList', async () => {
+    const server = scriptedServer({
+      chubeiPointList: () => ok({ point: 30, list: [row({ id: 9, change_type: 2, type: '订单退款', point: 99 }), row({ id: 8, point: 30 })] }),
+    })
+    const page = await mountPage('pages/my/jifen', { server, token: 't1', query: { kind: 'chubei' } })
+    expect(server.calls('chubeiPointList')).toEqual([{ token: 't1', page: 1 }])
+    expect(page.find('储备积分明细')).toBeTruthy()
+    expect(page.text()).toContain('30')
+    const rows = [...page.find('储备积分明细').parentElement!.querySelectorAll('.history-row__title, .history-row__amount')].map((e) => e.textContent)
+    expect(rows).toEqual(['订单退款', '-99', '订单奖励', '+30'])
+  })
 })

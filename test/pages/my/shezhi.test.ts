@@ -104,20 +104,34 @@ describe('bindings', () => {
   })
 
   it.each([
-    ['android', '88', 'opened'],
-    ['ios', '88', 'launched'],
-    ['android', undefined, 'opened'],
-  ] as const)('on %s with member id %s the Alipay row hands the launch link to the runtime', async (platformName, memberId, how) => {
-    const page = await mountPage('pages/my/shezhi', { query: profile, memberId, platformName })
+    ['android', 'opened'],
+    ['ios', 'launched'],
+  ] as const)('on %s the Alipay row asks a one-time state and hands the launch link carrying it, never the member id', async (platformName, how) => {
+    const server = scriptedServer({ alipayAuthState: () => ok({ state: 'st_Abc-123' }) })
+    const page = await mountPage('pages/my/shezhi', { server, token: 'tok', query: profile, memberId: '88', platformName })
     Object.assign(settings, { alipayAppId: '2021000', alipayAuthUrl: 'https://auth.test/oauth2/publicAppAuthorize.htm' })
     await page.tap('支付宝绑定')
     const address =
       'https://auth.test/oauth2/publicAppAuthorize.htm?app_id=2021000&scope=auth_user' +
-      `&redirect_uri=http://api.test/api.php/Detail/bind_alipay&state=${memberId ?? ''}`
+      '&redirect_uri=http://api.test/api.php/Detail/bind_alipay&state=st_Abc-123'
     const link = 'alipays://platformapi/startapp?appId=20000067&url=' + encodeURIComponent(address)
-    expect(page.runtime[how]).toEqual([link])
+    await vi.waitFor(() => expect(page.runtime[how]).toEqual([link]))
+    expect(server.calls('alipayAuthState')).toEqual([{ token: 'tok' }])
     expect(page.runtime[how === 'opened' ? 'launched' : 'opened']).toEqual([])
     expect(page.toasts()).toEqual([])
+  })
+
+  it.each([
+    [801, '请先登录！', 'pages/login/login'],
+    [400, '服务繁忙', 'pages/my/shezhi'],
+  ])('opens nothing when the state is refused with %i: toast %s', async (code, toast, top) => {
+    const server = scriptedServer({ alipayAuthState: () => fail(code === 801 ? '请先登录' : '服务繁忙', code) })
+    const page = await mountPage('pages/my/shezhi', { server, token: 'tok', query: profile, platformName: 'android', pages: { 'pages/login/login': { render: () => null } } })
+    await page.tap('支付宝绑定')
+    await vi.waitFor(() => expect(page.toast()).toBe(toast))
+    await page.wait(1000)
+    await vi.waitFor(() => expect(page.top()).toBe(top))
+    expect(page.runtime.opened).toEqual([])
   })
 
   it('does nothing for Alipay on another platform', async () => {

@@ -43,4 +43,20 @@ describe('store application entry', () => {
     await apply(page, '线下商家入驻')
     expect(page.topQuery()).toEqual({ type: '1' })
   })
+
+  it.each([
+    // offline flag, its reason, online flag, its reason, shown on the offline card, on the online card
+    [3, '营业执照不清晰', '', '', '入驻申请未通过审核：营业执照不清晰', ''],
+    ['3', '照片模糊', 1, '', '入驻申请未通过审核：照片模糊', ''],
+    [2, '', 3, '类目不符', '', '入驻申请未通过审核：类目不符'],
+    [1, '旧的理由', '', '', '', ''],
+  ] as const)('offline %j (%j), online %j (%j): the refused card shows the reason', async (offline, offlineReason, online, onlineReason, offlineText, onlineText) => {
+    const server = scriptedServer({
+      check_store: () => ok({ is_sq_xianxia: offline, is_sq_xianshang: online, reason_xianxia: offlineReason, reason_xianshang: onlineReason }),
+    })
+    const page = await mountPage('pages/my/shop-enter', { server, token: 't1' })
+    const noticeOf = (heading: string) => page.find(heading).closest('section')!.querySelector('[role="status"]')?.textContent ?? ''
+    expect(noticeOf('线下商家入驻')).toBe(offlineText)
+    expect(noticeOf('线上商家入驻')).toBe(onlineText)
+  })
 })

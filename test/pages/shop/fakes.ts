@@ -57,6 +57,8 @@ export function storeInfo(over: Partial<StoreInfoReply> = {}): StoreInfoReply {
     license: '/uploads/l1.png',
     info_imgs: '/uploads/i1.png,/uploads/i2.png,/uploads/i3.png',
     other_img: '/uploads/o1.png',
+    update_state: '',
+    update_reason: '',
     ...over,
   }
 }

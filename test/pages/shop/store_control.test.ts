@@ -16,6 +16,7 @@ function serverWith(info: ReturnType<typeof fail> | ReturnType<typeof ok>, cityL
 
 const open = (server: ReturnType<typeof scriptedServer>, extra = {}) =>
   mountPage('pages/shop/store_control', { server, token: 't1', pages: { 'pages/my/tj-ok': stub }, ...extra })
+const notice = () => document.querySelector('[data-page="pages/shop/store_control"] [role="status"]')
 const section = (page: MountedPage, label: string) => page.find(label).closest('.store-form__pictures') as HTMLElement
 
 describe('store management', () => {
@@ -86,5 +87,21 @@ describe('store management', () => {
     expect(page.toast()).toBe('图片无效，请重新上传')
     await page.wait(2000)
     expect(page.top()).toBe('pages/shop/store_control')
+  })
+
+  it.each([
+    [1, '', '店铺资料修改审核中，审核通过后生效'],
+    [3, '名称与营业执照不符', '店铺资料修改未通过审核：名称与营业执照不符'],
+    ['', '', ''],
+  ] as const)('with the latest change in state %j shows %j above the form', async (update_state, update_reason, text) => {
+    await open(serverWith(ok(storeInfo({ update_state, update_reason }))))
+    expect(notice()?.textContent ?? '').toBe(text)
+  })
+
+  it('shows a refused change as under review once the new change is taken', async () => {
+    const page = await open(serverWith(ok(storeInfo({ update_state: 3, update_reason: '名称不符' }))))
+    await page.tap('提交审核')
+    await settle()
+    expect(notice()!.textContent).toBe('店铺资料修改审核中，审核通过后生效')
   })
 })

@@ -70,6 +70,17 @@ export interface ChatMessageTable {
 }
 export type ChatMessage = Selectable<ChatMessageTable>
 
+/** A state of the Alipay binding: valid for one return, within its time, for the member it was issued to. */
+export interface AlipayAuthStateTable {
+  /** SHA-256 hex of the state; the state itself is only ever sent to the member's app. */
+  state_hash: string
+  member_id: number
+  /** ISO texts; `used_at` null until the return address takes it. */
+  created_at: string
+  expires_at: string
+  used_at: string | null
+}
+
 export interface AccountTables {
   account_binding: AccountBindingTable
   payment_password: PaymentPasswordTable
@@ -77,4 +88,5 @@ export interface AccountTables {
   real_name: RealNameTable
   site_text: SiteTextTable
   chat_message: ChatMessageTable
+  alipay_auth_state: AlipayAuthStateTable
 }

@@ -1,8 +1,10 @@
 // Store applications and store changes: the tables with their pictures and licences, and the operator's
-// approval or refusal with a reason.
+// approval or refusal with a reason. The stores themselves: their owners, wallets and payouts.
 import type { App } from '../../app'
+import { listStores, storeDetail, storeWalletRows } from '../../domain/console-stores'
 import { listStoreApplications, listStoreUpdates } from '../../domain/console-views'
 import { approveApplication, refuseApplication } from '../../domain/store-applications'
+import { payout, payoutCents } from '../../domain/store-payouts'
 import { approveStoreUpdate, refuseStoreUpdate } from '../../domain/store-updates'
 import { Refusal, ok } from '../../plugins/envelope'
 import { p } from '../../plugins/params'
@@ -48,4 +50,28 @@ export default async function stores(app: App) {
     await app.db.transaction().execute((trx) => refuseStoreUpdate(trx, params.id, reason, actor.operator, actor.now))
     return ok({ id: params.id }, '已拒绝')
   })
+
+  const storeId = p.int({ min: 1, message: '店铺不存在' })
+
+  routes.get('/stores', { params: { ...tableRules, keyword: p.text({ optional: true, max: 40 }) } }, async ({ params }) =>
+    ok(await listStores(app.db, params, tablePage(params))),
+  )
+
+  routes.get('/stores/:id', { params: { id: storeId } }, async ({ params }) => ok(await storeDetail(app.db, params.id)))
+
+  routes.get('/stores/:id/wallet', { params: { ...tableRules, id: storeId } }, async ({ params }) =>
+    ok(await storeWalletRows(app.db, params.id, tablePage(params))),
+  )
+
+  routes.post(
+    '/stores/:id/payout',
+    { params: { id: storeId, amount: p.text({ optional: true, max: 20 }), reference: p.text({ optional: true, max: 200, message: '转账凭证号不能超过64个字' }) } },
+    async ({ params, actor }) => {
+      const cents = payoutCents(params.amount)
+      const done = await app.db
+        .transaction()
+        .execute((trx) => payout(trx, { storeId: params.id, cents, reference: params.reference ?? '' }, actor))
+      return ok(await storeDetail(app.db, params.id), `已登记打款 ${done.amount} 元`)
+    },
+  )
 }
