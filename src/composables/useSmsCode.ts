@@ -2,12 +2,15 @@
 // answers is shown. There is no countdown: each tap asks again, and the server decides.
 import { request } from '@/core/channel'
 import { showMessage, toast } from '@/core/conventions'
+import { useInFlight } from './useInFlight'
 
 export function useSmsCode(tel: () => string) {
-  async function sendCode() {
+  const { guard } = useInFlight()
+
+  const sendCode = guard(async () => {
     if (!tel()) return toast('请输入手机号')
     const r = await request('sendSmsMessage', { tel: tel() })
     showMessage(r)
-  }
+  })
   return { sendCode }
 }

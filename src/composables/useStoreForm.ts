@@ -8,6 +8,7 @@ import { pictureUrl } from '@/core/endpoints'
 import { $NavToUrl } from '@/core/navigation'
 import { session } from '@/core/session'
 import { platform } from '@/platform'
+import { useInFlight } from './useInFlight'
 
 /** The app's own picture in the header until a store picture is uploaded. */
 export const PLACEHOLDER_PORTRAIT = '/static/shop/touxiang.svg'
@@ -174,14 +175,16 @@ export function useStoreForm(type = '') {
     })
   }
 
+  const { guard } = useInFlight()
+
   /** "提交审核": the check, then the endpoint's message whatever the code, and the submitted page after 1000 ms. */
-  async function tijiao(key: 'storeApplyOffline' | 'storeApply' | 'storeUpdateOffline') {
+  const tijiao = guard(async (key: 'storeApplyOffline' | 'storeApply' | 'storeUpdateOffline') => {
     const record = applicationRecord(state)
     if (!checkTijiao(record)) return toast('请填写完整信息！')
     const r = await request(key, record as ApplicationRecord)
     showMessage(r)
-    if (isOk(r)) later(1000, () => $NavToUrl('/pages/my/tj-ok'))
-  }
+    if (isOk(r)) await later(1000, () => $NavToUrl('/pages/my/tj-ok'))
+  })
 
   return { state, uploadImage, deImg, bindPickerChange, bindPickerChange_c, goSelMap, loadLists, fillFrom, tijiao }
 }
