@@ -102,7 +102,9 @@ export function useStoreForm(type = '') {
     if (checkTijiao(applicationRecord(state))) state.canTiJiao = true
   }
 
-  async function uploadImage(slot: PictureSlot) {
+  const { guard } = useInFlight()
+
+  const uploadImage = guard(async (slot: PictureSlot) => {
     const path = await uploadPicture()
     if (path === undefined) return
     if (slot === 'list_img') {
@@ -112,7 +114,7 @@ export function useStoreForm(type = '') {
       state[slot].push(path)
     }
     time_checkTijiao()
-  }
+  })
 
   function deImg(list: PictureListNumber, position: number) {
     state[LISTS[list]].splice(position, 1)
@@ -174,8 +176,6 @@ export function useStoreForm(type = '') {
       other_img: splitPaths(info.other_img),
     })
   }
-
-  const { guard } = useInFlight()
 
   /** "提交审核": the check, then the endpoint's message whatever the code, and the submitted page after 1000 ms. */
   const tijiao = guard(async (key: 'storeApplyOffline' | 'storeApply' | 'storeUpdateOffline') => {
