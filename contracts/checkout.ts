@@ -142,8 +142,11 @@ export interface CheckoutContracts {
       text: string
     }
   }
-  /** `data` is the voucher credit that may be deducted from `product_total`, in yuan. */
-  dikouhongbao: { params: { token: string; product_total: Money }; reply: number }
+  /**
+   * `data` is the voucher credit that may be deducted from `product_total`, in yuan; with `storeId`, from a
+   * payment of that amount to that offline store.
+   */
+  dikouhongbao: { params: { token: string; product_total: Money; storeId?: Id }; reply: number }
   addOrderBuy: {
     params: {
       token: string

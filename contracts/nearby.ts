@@ -122,9 +122,13 @@ export interface NearbyContracts {
   /** Switches the member's mark; the reply says which way it went. */
   collect: { params: { storeId: Id; token: string }; reply: { is_collect: number } }
   nearbyComfirmOrderBuy: { params: { token: string; storeId: Id; lng?: Degrees; lat?: Degrees }; reply: StoreSummary }
-  /** `product_total` the typed amount in yuan; `dikou` the deduction switch 1 or 0. */
+  /**
+   * `product_total` the typed amount in yuan; `dikou` the deduction switch 1 or 0; `product_total_show` the
+   * amount to pay as the page showed it: refused when the charge differs from it. Cancels the member's
+   * earlier unpaid payment to the same store.
+   */
   nearbyAddOrderBuy: {
-    params: { token: string; storeId: Id; product_total: Money; dikou: Id; pay_method: number }
+    params: { token: string; storeId: Id; product_total: Money; dikou: Id; pay_method: number; product_total_show?: Money }
     reply: PaymentReply
   }
   /** `date` a month "YYYY-MM"; an empty `style_id` means every category. */

@@ -7,6 +7,7 @@ import { $BackPage, $NavToUrl } from '@/core/navigation'
 import { handOffPayment } from '@/core/payment'
 import { session } from '@/core/session'
 import { platform } from '@/platform'
+import { useInFlight } from './useInFlight'
 
 export type OrderButton = '联系卖家' | '取消订单' | '立即付款' | '立即支付' | '确认收货' | '申请售后' | '立即评价'
 
@@ -59,20 +60,22 @@ export interface OrderActionDelays {
 }
 
 export function useOrderActions(delays: OrderActionDelays, keep: (reply: Partial<PaymentReply>) => void) {
-  async function cancel(orderId: number | string) {
+  const { guard } = useInFlight()
+
+  const cancel = guard(async (orderId: number | string) => {
     const r = await request('cancelOrder', { token: session.token(), orderId })
     showMessage(r)
-    if (isOk(r)) later(delays.cancelBack, () => $BackPage())
-  }
+    if (isOk(r)) await later(delays.cancelBack, () => $BackPage())
+  }, (orderId) => orderId)
 
-  async function receive(orderId: number | string) {
+  const receive = guard(async (orderId: number | string) => {
     const r = await request('shouhuo', { token: session.token(), orderId })
     showMessage(r)
-    later(delays.receiveBack, () => $BackPage())
-  }
+    await later(delays.receiveBack, () => $BackPage())
+  }, (orderId) => orderId)
 
   /** Pays an unpaid order again; success opens the result page, failure goes back, 1500 ms later either way. */
-  async function payAgain(orderId: number | string) {
+  const payAgain = guard(async (orderId: number | string) => {
     const r = await request('orderpay', { token: session.token(), orderId })
     if (!isOk(r)) {
       showMessage(r)
@@ -81,7 +84,7 @@ export function useOrderActions(delays: OrderActionDelays, keep: (reply: Partial
     const reply = r.data ?? ({} as PaymentReply)
     keep(reply)
     if ((await handOffPayment(reply)) === 'success') {
-      later(1500, () =>
+      await later(1500, () =>
         $NavToUrl('/pages/index/payOk', {
           orderNo: reply.orderNo,
           pay_method: reply.pay_method,
@@ -91,9 +94,9 @@ export function useOrderActions(delays: OrderActionDelays, keep: (reply: Partial
       )
     } else {
       toast('支付失败', 'error')
-      later(1500, () => $BackPage())
+      await later(1500, () => $BackPage())
     }
-  }
+  }, (orderId) => orderId)
 
   const review = (orderId: number | string) => $NavToUrl('/pages/my/pingJia', { orderId })
   const afterSale = (lines: OrderLine[]) => $NavToUrl('/pages/my/shenqing-shouhou', { product_list: JSON.stringify(lines) })

@@ -4,6 +4,7 @@ import type { EndpointKey, ParamsOf, ReplyOf } from '@contracts'
 import type { PaymentReply } from '@contracts/checkout'
 import { isOk, request } from '@/core/channel'
 import { showMessage } from '@/core/conventions'
+import { useInFlight } from './useInFlight'
 
 /** The endpoints whose reply is a payment reply: the ones that make an order to pay. */
 export type PaymentOrderKey = { [K in EndpointKey]: ReplyOf<K> extends PaymentReply ? K : never }[EndpointKey]
@@ -12,19 +13,22 @@ export type PaymentOrderKey = { [K in EndpointKey]: ReplyOf<K> extends PaymentRe
  * `pay` sends `key` with the parameters `params` gives at the tap, in their order. A reply other than
  * code 200 shows its `message` (as `showMessage` does) and nothing else happens; a code-200 reply's `data`
  * goes to `ending`, which hands it to the payment service and reacts. A request without a reply rejects.
+ * Taps while an order is being made, paid or left (until `ending` has settled) do nothing, so one tap
+ * makes one order.
  */
 export function usePaymentOrder<K extends PaymentOrderKey>(
   key: K,
   params: () => ParamsOf<K>,
   ending: (reply: PaymentReply) => Promise<unknown>,
 ) {
-  async function pay() {
+  const { guard } = useInFlight()
+  const pay = guard(async () => {
     const r = await request(key, params())
     if (!isOk(r)) {
       showMessage(r)
       return
     }
     await ending(r.data as PaymentReply)
-  }
+  })
   return { pay }
 }

@@ -8,6 +8,7 @@ import { pictureUrl } from '@/core/endpoints'
 import { $NavToUrl } from '@/core/navigation'
 import { session } from '@/core/session'
 import { platform } from '@/platform'
+import { useInFlight } from './useInFlight'
 
 /** The app's own picture in the header until a store picture is uploaded. */
 export const PLACEHOLDER_PORTRAIT = '/static/shop/touxiang.svg'
@@ -101,7 +102,9 @@ export function useStoreForm(type = '') {
     if (checkTijiao(applicationRecord(state))) state.canTiJiao = true
   }
 
-  async function uploadImage(slot: PictureSlot) {
+  const { guard } = useInFlight()
+
+  const uploadImage = guard(async (slot: PictureSlot) => {
     const path = await uploadPicture()
     if (path === undefined) return
     if (slot === 'list_img') {
@@ -111,7 +114,7 @@ export function useStoreForm(type = '') {
       state[slot].push(path)
     }
     time_checkTijiao()
-  }
+  })
 
   function deImg(list: PictureListNumber, position: number) {
     state[LISTS[list]].splice(position, 1)
@@ -176,9 +179,9 @@ export function useStoreForm(type = '') {
 
   /**
    * "提交审核": the check, then the endpoint's message whatever the code, and the submitted page after
-   * 1000 ms. Resolves true when the server took the form.
+   * 1000 ms. Resolves true when the server took the form (once the page has been left).
    */
-  async function tijiao(key: 'storeApplyOffline' | 'storeApply' | 'storeUpdateOffline'): Promise<boolean> {
+  const tijiao = guard(async (key: 'storeApplyOffline' | 'storeApply' | 'storeUpdateOffline'): Promise<boolean> => {
     const record = applicationRecord(state)
     if (!checkTijiao(record)) {
       toast('请填写完整信息！')
@@ -187,9 +190,9 @@ export function useStoreForm(type = '') {
     const r = await request(key, record as ApplicationRecord)
     showMessage(r)
     if (!isOk(r)) return false
-    later(1000, () => $NavToUrl('/pages/my/tj-ok'))
+    await later(1000, () => $NavToUrl('/pages/my/tj-ok'))
     return true
-  }
+  })
 
   return { state, uploadImage, deImg, bindPickerChange, bindPickerChange_c, goSelMap, loadLists, fillFrom, tijiao }
 }

@@ -25,13 +25,19 @@ export function showMessage(reply: Reply<unknown>): void {
   toast(reply.message === undefined ? NOT_ENVELOPE_MESSAGE : reply.message)
 }
 
-/** Runs `action` after `ms`; such timers are never cancelled and act on whatever page is then on top. */
-export function later(ms: number, action: () => unknown): void {
-  setTimeout(() => {
-    Promise.resolve()
-      .then(action)
-      .catch((e) => debug('later', e))
-  }, ms)
+/**
+ * Runs `action` after `ms`; such timers are never cancelled and act on whatever page is then on top. The
+ * promise resolves once `action` has run (never rejects), so a tap handler can stay busy until then.
+ */
+export function later(ms: number, action: () => unknown): Promise<void> {
+  return new Promise((resolve) => {
+    setTimeout(() => {
+      Promise.resolve()
+        .then(action)
+        .catch((e) => debug('later', e))
+        .finally(resolve)
+    }, ms)
+  })
 }
 
 /**

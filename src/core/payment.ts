@@ -36,6 +36,6 @@ export async function payThenGoHome(reply: Partial<PaymentReply>): Promise<Payme
   const result = await handOffPayment(reply)
   if (result === 'success') toast('支付成功', 'success')
   else toast('支付失败', 'error')
-  later(1000, () => $SwitchTab('/pages/index/index'))
+  await later(1000, () => $SwitchTab('/pages/index/index'))
   return result
 }

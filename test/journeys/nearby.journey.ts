@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { closeBrowser, openPhone } from './browser'
+import { ops } from './ops'
 
 afterAll(closeBrowser)
 
@@ -139,6 +140,55 @@ describe('nearby stores in a phone browser', () => {
     await shown(newest.getByText('湖滨知味小吃'))
     await shown(newest.getByText('已支付'))
     await shown(newest.getByText('￥58.60'))
+    await context.close()
+  })
+
+  it('gives a payment up at the cashier twice and pays the third try: the cashier asks what the page showed each time, once paid', async () => {
+    // Credit to deduct, whatever the journeys before spent of it.
+    await ops('member', 'adjust', '13800138000', 'hongbao', '+20', '--reason', '买单重试')
+    const { page, context } = await openPhone('#/pages/login/login', { geolocation: SHANGHAI })
+    await signIn(page, '13800138000')
+    await page.getByRole('tab', { name: '附近' }).click()
+    const cards = layer(page, 'pages/fuJin/index').locator('.store-card')
+    await expect.poll(() => cards.count(), { timeout: 5000 }).toBeGreaterThan(1)
+    const store = cards.nth(1)
+    const title = (await store.locator('.store-card__title').textContent())!
+    await store.locator('.store-card__main').click()
+    await layer(page, 'pages/fuJin/shopDetail').getByRole('button', { name: '立即买单' }).click()
+    await shown(layer(page, 'pages/fuJin/buyOrder').getByText(title))
+
+    const buy = layer(page, 'pages/fuJin/buyOrder')
+    const payment = layer(page, 'pages/fuJin/fuKuan')
+    const sheet = page.getByRole('dialog', { name: '微信支付支付' })
+    let toPay = await buyAmount(page, '30', { deduct: true })
+    // The member has credit, so the deduction is set aside by the unpaid payment of each try.
+    expect(cents(toPay)).toBeLessThan(3000)
+    for (let attempt = 1; attempt <= 3; attempt++) {
+      await shown(payment.getByText(`￥${toPay}`, { exact: true }))
+      await payment.getByRole('button', { name: '立即支付' }).click()
+      await shown(sheet)
+      const charged = (await sheet.locator('.pay-sandbox__amount').textContent())!.replace('￥', '')
+      expect(cents(charged)).toBe(cents(toPay))
+      if (attempt === 3) break
+      await sheet.getByRole('button', { name: '取消' }).click()
+      await expect.poll(() => hash(page), { timeout: 5000 }).toMatch(/^#\/pages\/fuJin\/buyOrder\?/)
+      // Back on the amount, still typed: the deduction is asked again, and "立即买单" passes on what it shows.
+      await buy.getByRole('button', { name: '立即买单' }).click()
+      await expect.poll(() => hash(page)).toMatch(/^#\/pages\/fuJin\/fuKuan\?/)
+      const d = (await buy.locator('.buy-order__deduction-value').textContent())!.replace('- ￥', '')
+      toPay = shortest(3000 - cents(d))
+    }
+    await sheet.getByRole('button', { name: '确认支付' }).click()
+    await shown(page.getByText('支付成功'))
+    await expect.poll(() => hash(page), { timeout: 5000 }).toBe('#/pages/index/index')
+
+    await page.getByRole('tab', { name: '我的' }).click()
+    await layer(page, 'pages/my/index').getByText('线下订单').click()
+    const mine = layer(page, 'pages/my/xianxia-orders').locator('.xianxia__order', { hasText: title })
+    await shown(mine.first().getByText('已支付'))
+    // Newest first: the paid try and the two given up, cancelled by the tries after them.
+    const states = (await mine.allTextContents()).slice(0, 3).map((t) => (t.includes('已支付') ? '已支付' : t.includes('已取消') ? '已取消' : '待支付'))
+    expect(states).toEqual(['已支付', '已取消', '已取消'])
     await context.close()
   })
 })

@@ -1,6 +1,7 @@
 // Offline orders: a member pays a store an amount, optionally lowered by the voucher deduction. The order
-// waits unpaid (setting its deduction aside) until its payment arrives, the member cancels it or its time
-// is up; a paid order is the store's sale. Only the owner sees or acts on an order.
+// waits unpaid (setting its deduction aside) until its payment arrives, the member cancels it, pays the
+// same store again or its time is up; a paid order is the store's sale. Only the owner sees or acts on an
+// order.
 import type { Kysely, Transaction } from 'kysely'
 import type { OfflineOrderItem, OfflineStoreStyle } from '../../../contracts/nearby'
 import type { Database } from '../db/database'
@@ -26,13 +27,48 @@ export interface NewOfflineOrder {
   amount: number
   dikou: boolean
   payMethod: 2 | 3
+  /**
+   * The amount to pay as the member's page showed it, in cents: the order is refused, making nothing, when
+   * the charge worked out now differs from it.
+   */
+  shown?: number
+}
+
+/** The refusal of a payment whose charge is no longer what the page showed. */
+export const AMOUNT_CHANGED_MESSAGE = '支付金额已变化，请返回重新确认'
+
+/**
+ * The credit a new payment of the member to this store may deduct: what no unpaid order holds, plus what
+ * the member's unpaid orders at this very store hold, as a new payment there cancels them.
+ */
+async function creditForStore(db: Db, memberId: number, storeId: number): Promise<number> {
+  const free = await availableCredit(db, memberId)
+  const held = await db
+    .selectFrom('offline_order')
+    .select((eb) => eb.fn.sum<number>('coupon_amount').as('held'))
+    .where('member_id', '=', memberId)
+    .where('store_id', '=', storeId)
+    .where('order_status', '=', 1)
+    .executeTakeFirst()
+  return free + Number(held?.held ?? 0)
+}
+
+/**
+ * The deduction of a payment of `amount` cents to a store: the mall's share of the amount, at most the
+ * credit free for this store, always leaving at least a cent to pay (under a 100 % deduction setting one
+ * cent is still paid: a payment of nothing cannot be collected).
+ */
+export async function offlineDeduction(db: Db, memberId: number, storeId: number, amount: number): Promise<number> {
+  if (amount <= 0) return 0
+  return Math.max(0, Math.min(deductionFor(amount, await creditForStore(db, memberId, storeId)), amount - 1))
 }
 
 /**
  * Makes an unpaid offline order: the store must take payments, the amount must be within the limit, and
- * the deduction is the mall's (a share of the amount, at most the credit not set aside by other unpaid
- * orders), always leaving at least a cent to pay. The member's row is locked by `availableCredit`, so two
- * orders made at once never count on the same credit.
+ * the deduction is `offlineDeduction`. The member's earlier unpaid orders at the same store are cancelled
+ * first (a payment given up at the cashier and tried again), so their credit is never held twice and the
+ * member has one unpaid order per store. The member's row is locked first, so two orders made at once
+ * never count on the same credit.
  */
 export async function createOfflineOrder(trx: Transaction<Database>, memberId: number, input: NewOfflineOrder, now: Date): Promise<OfflineOrder & { store_title: string }> {
   if (input.amount <= 0) throw new Refusal(400, '请输入消费金额')
@@ -41,10 +77,17 @@ export async function createOfflineOrder(trx: Transaction<Database>, memberId: n
   }
   const store = await payableStore(trx, input.storeId)
   if (store.owner_id === memberId) throw new Refusal(400, '不能向自己的店铺买单')
-  // A payment of nothing cannot be collected: under a 100 % deduction setting one cent is still paid.
-  const coupon = input.dikou
-    ? Math.min(deductionFor(input.amount, await availableCredit(trx, memberId)), input.amount - 1)
-    : 0
+  await trx.selectFrom('member').select('id').where('id', '=', memberId).forUpdate().executeTakeFirst()
+  const coupon = input.dikou ? await offlineDeduction(trx, memberId, store.id, input.amount) : 0
+  // Refused before anything is written: the cashier never opens on another amount than the page showed.
+  if (input.shown !== undefined && input.shown !== input.amount - coupon) throw new Refusal(400, AMOUNT_CHANGED_MESSAGE)
+  await trx
+    .updateTable('offline_order')
+    .set({ order_status: 5, cancelled_at: now.toISOString() })
+    .where('member_id', '=', memberId)
+    .where('store_id', '=', store.id)
+    .where('order_status', '=', 1)
+    .execute()
   const order = await trx
     .insertInto('offline_order')
     .values({

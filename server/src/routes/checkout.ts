@@ -18,7 +18,7 @@ import {
   receiveOrder,
 } from '../domain/orders'
 import { yuan } from '../domain/money'
-import { expireOverdueOfflineOrders } from '../domain/offline-orders'
+import { expireOverdueOfflineOrders, offlineDeduction } from '../domain/offline-orders'
 import { startOrderPayment } from '../domain/payments'
 import { ok, Refusal } from '../plugins/envelope'
 import { p } from '../plugins/params'
@@ -106,12 +106,20 @@ export default async function checkout(app: App) {
     })
   })
 
-  app.action('dikouhongbao', { params: { product_total: p.money({ message: '金额错误' }) } }, async ({ member, params }) => {
-    await expire()
-    // Advisory only: the order works its deduction out again from its own goods amount.
-    const cents = deductionFor(params.product_total, await availableCredit(app.db, member.id))
-    return ok(cents / 100)
-  })
+  app.action(
+    'dikouhongbao',
+    { params: { product_total: p.money({ message: '金额错误' }), storeId: p.int({ optional: true, min: 1, message: '商家不存在' }) } },
+    async ({ member, params }) => {
+      await expire()
+      // Advisory only: the order works its deduction out again from its own goods amount. With a store, the
+      // deduction of a payment to it, which counts the credit its own unpaid payment there holds.
+      const cents =
+        params.storeId === undefined
+          ? deductionFor(params.product_total, await availableCredit(app.db, member.id))
+          : await offlineDeduction(app.db, member.id, params.storeId, params.product_total)
+      return ok(cents / 100)
+    },
+  )
 
   // Making an order answers the payment reply of its first payment attempt.
   const orderParams = {

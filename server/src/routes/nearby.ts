@@ -4,6 +4,7 @@ import type { App } from '../app'
 import { switchFavourite, listFavourites } from '../domain/favourites'
 import { degrees, pointOf } from '../domain/geo'
 import {
+  AMOUNT_CHANGED_MESSAGE,
   cancelOfflineOrder,
   chinaMonth,
   createOfflineOrder,
@@ -91,6 +92,7 @@ export default async function nearby(app: App) {
         product_total: p.money({ optional: true, message: '请输入正确的消费金额（最多两位小数）' }),
         dikou: p.flag({ optional: true }),
         pay_method: p.int({ message: '请选择支付方式' }),
+        product_total_show: p.money({ optional: true, message: AMOUNT_CHANGED_MESSAGE }),
       },
     },
     async ({ member, params }) => {
@@ -103,7 +105,13 @@ export default async function nearby(app: App) {
         const order = await createOfflineOrder(
           trx,
           member.id,
-          { storeId: params.storeId, amount: params.product_total!, dikou: params.dikou === 1, payMethod: method },
+          {
+            storeId: params.storeId,
+            amount: params.product_total!,
+            dikou: params.dikou === 1,
+            payMethod: method,
+            shown: params.product_total_show,
+          },
           now,
         )
         return startPayment(

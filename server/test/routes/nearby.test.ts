@@ -311,7 +311,9 @@ describe('paying a store', () => {
     expect(mall.data!.pay_total).toBe('8.00')
     const store = await pay(app, c.token, storeId, '100')
     expect(await offlineOrder(app, store.data!.orderNo!)).toMatchObject({ coupon_amount: 200, pay_total: 9800 })
-    const second = await pay(app, c.token, storeId, '100')
+    // Another store's payment does not free the credit the first one holds.
+    const otherStore = await f.store({ title: '面馆', at: SHANGHAI })
+    const second = await pay(app, c.token, otherStore, '100')
     expect(await offlineOrder(app, second.data!.orderNo!)).toMatchObject({ coupon_amount: 0, pay_total: 10000 })
     const mallAgain = await call(app, 'addOrderBuy', { token: c.token, addressId: address.data!.addressId, specsId, leave_word: '', num: 1, dikou: 1, pay_method: 3 })
     expect(mallAgain.data!.pay_total).toBe('16.00')
@@ -359,6 +361,60 @@ describe('paying a store', () => {
     }
     expect((await call(app, 'nearbyComfirmOrderBuy', { token: c.token, storeId: closed, lng: 121, lat: 31 })).message).toBe('该商家暂停营业，暂不能买单')
     expect(await app.db.selectFrom('offline_order').select('id').execute()).toEqual([])
+  })
+})
+
+describe('paying a store again after giving up at the cashier', () => {
+  const showing = async (app: TestApp, token: string, storeId: number, amount: string) => {
+    const dikou = (await call(app, 'dikouhongbao', { token, product_total: amount, storeId: String(storeId) })).data as number
+    return String(Number(amount) - dikou)
+  }
+
+  it('charges what the page showed on every try, holds the credit once and spends it once', async (t) => {
+    const app = await buildTestApp(t)
+    const f = await nearbyFixture(app)
+    const storeId = await f.store({ title: '小笼馆', at: SHANGHAI })
+    const c = await customer(app, 5000)
+    const replies: PaymentReply[] = []
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const shown = await showing(app, c.token, storeId, '60')
+      expect(shown).toBe('30')
+      const r = await call(app, 'nearbyAddOrderBuy', { token: c.token, storeId: String(storeId), product_total: '60', dikou: '1', pay_method: 3, product_total_show: shown })
+      expect([r.code, r.data?.pay_total]).toEqual([200, '30.00'])
+      replies.push(r.data!)
+      // 30 of the 50 are held by the one unpaid payment, never by two.
+      expect((await call(app, 'dikouhongbao', { token: c.token, product_total: '100' })).data).toBe(20)
+    }
+    expect(await payAtCashier(app, replies[2])).toEqual({ result: 'success', message: '支付成功' })
+    const payment = await app.db.selectFrom('payment').selectAll().where('state', '=', 2).executeTakeFirstOrThrow()
+    const replay = (app.providers.payment as SandboxPayment).notification('wxpay', { outTradeNo: payment.out_trade_no, amount: 3000, tradeNo: 'T9', at: new Date() })
+    expect((await app.inject({ method: 'POST', url: notifyPath('wxpay'), payload: replay })).body).toBe('success')
+
+    const orders = await app.db.selectFrom('offline_order').select(['order_number', 'order_status']).orderBy('id').execute()
+    expect(orders.map((o) => o.order_status)).toEqual([5, 5, 2])
+    expect(orders[2].order_number).toBe(replies[2].orderNo)
+    const rows = await app.db.selectFrom('ledger').select(['change_type', 'amount', 'type']).where('member_id', '=', c.id).where('kind', '=', 'hongbao').execute()
+    expect(rows).toEqual([{ change_type: 2, amount: 3000, type: '买单抵扣' }])
+    expect(await hongbaoOf(app, c.id)).toBe(5000 - 3000)
+    expect(vi.mocked(recordStoreSale)).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    // shown, switch, what the server works out
+    ['80', '0', '100'],
+    ['50', '1', '70'],
+    ['-20', '1', '70'],
+  ])('refuses to open the cashier on %s shown (switch %s) when the charge is %s, making nothing', async (shown, dikou) => {
+    const app = await buildTestApp()
+    const f = await nearbyFixture(app)
+    const storeId = await f.store({ title: '小笼馆', at: SHANGHAI })
+    const c = await customer(app, 3000)
+    const first = await pay(app, c.token, storeId, '10', { dikou: '0' })
+    const r = await call(app, 'nearbyAddOrderBuy', { token: c.token, storeId: String(storeId), product_total: '100', dikou, pay_method: 3, product_total_show: shown })
+    expect([r.code, r.message]).toEqual([400, '支付金额已变化，请返回重新确认'])
+    // The earlier unpaid payment stays as it was, the only one.
+    expect(await app.db.selectFrom('offline_order').select(['order_number', 'order_status']).execute()).toEqual([{ order_number: first.data!.orderNo, order_status: 1 }])
+    expect(await app.db.selectFrom('payment').select('id').execute()).toHaveLength(1)
   })
 })
 

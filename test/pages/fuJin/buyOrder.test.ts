@@ -42,10 +42,11 @@ describe('buy order page', () => {
     await typeAmount(page, '1')
     await typeAmount(page, '10')
     await typeAmount(page, '100')
+    // With the store: the credit its own unpaid payment holds counts for a new payment there.
     expect(server.calls('dikouhongbao')).toEqual([
-      { token: 't1', product_total: '1' },
-      { token: 't1', product_total: '10' },
-      { token: 't1', product_total: '100' },
+      { token: 't1', product_total: '1', storeId: '9' },
+      { token: 't1', product_total: '10', storeId: '9' },
+      { token: 't1', product_total: '100', storeId: '9' },
     ])
     expect(page.text()).toContain('- ￥50')
     await typeAmount(page, '')
@@ -94,6 +95,60 @@ describe('buy order page', () => {
   })
 })
 
+describe('buy order page: a store that takes no payment, and the amount shown after a return', () => {
+  it.each(['商家不存在', '该商家暂停营业，暂不能买单'])('says "%s" at once and offers no amount, also after the fix', async (message) => {
+    const server = scriptedServer({ nearbyComfirmOrderBuy: () => fail(message) })
+    const page = await mountPage('pages/fuJin/buyOrder', { server, token: 't1', query: { storeId: '9x' }, platform: { position: fixedPosition(SHANGHAI) } })
+    expect(page.ui.toasts).toEqual([{ message, icon: 'none' }])
+    expect(page.text()).toContain(message)
+    expect(page.has('立即买单')).toBe(false)
+    expect(document.querySelector('[data-page="pages/fuJin/buyOrder"] [placeholder="请输入消费金额"]')).toBeNull()
+    expect(document.querySelector('[data-page="pages/fuJin/buyOrder"] img')).toBeNull()
+  })
+
+  it('asks the deduction again on each return from the payment page, and passes on what it then shows', async () => {
+    // Each try: the payment is given up at the cashier and the page is back with the amount still typed.
+    const deductions = [20, 30, 30]
+    const server = scriptedServer({
+      nearbyComfirmOrderBuy: () => summary(),
+      dikouhongbao: (_p, nth) => ok(deductions[Math.min(nth - 1, deductions.length - 1)]),
+      nearbyAddOrderBuy: () => ok(paymentReply()),
+    })
+    const page = await mountPage('pages/fuJin/buyOrder', { server, token: 't1', query: { storeId: '9' }, platform: { payment: fakePayment('fail', 'fail') } })
+    await typeAmount(page, '100')
+    const shown: string[] = []
+    for (let attempt = 0; attempt < 2; attempt++) {
+      await page.tap('立即买单')
+      await vi.waitFor(() => expect(page.top()).toBe('pages/fuJin/fuKuan'))
+      shown.push(page.topQuery()!.product_total_show)
+      document.querySelector<HTMLElement>('[data-page="pages/fuJin/fuKuan"] .submit-button')!.click()
+      await page.wait(1500)
+      expect(page.top()).toBe('pages/fuJin/buyOrder')
+    }
+    expect(server.calls('dikouhongbao')).toHaveLength(3)
+    expect(page.text()).toContain('- ￥30')
+    expect(shown).toEqual(['80', '70'])
+    expect(server.calls('nearbyAddOrderBuy').map((c) => c.product_total_show)).toEqual(['80', '70'])
+  })
+
+  it('waits for a deduction on its way before passing the amount on, and opens one payment page for a double tap', async () => {
+    let answer!: () => void
+    const server = scriptedServer({
+      nearbyComfirmOrderBuy: () => summary(),
+      dikouhongbao: () => new Promise((resolve) => (answer = () => resolve(ok(40)))),
+    })
+    const page = await mountPage('pages/fuJin/buyOrder', { server, token: 't1', query: { storeId: '9' }, pages: { 'pages/fuJin/fuKuan': stub } })
+    await typeAmount(page, '100')
+    await page.tap('立即买单')
+    await page.tap('立即买单')
+    expect(page.top()).toBe('pages/fuJin/buyOrder')
+    answer()
+    await vi.waitFor(() => expect(page.top()).toBe('pages/fuJin/fuKuan'))
+    expect(page.topQuery()!.product_total_show).toBe('60')
+    expect(page.stackPaths().filter((p) => p === 'pages/fuJin/fuKuan')).toHaveLength(1)
+  })
+})
+
 describe('store payment page', () => {
   const query = { storeId: '9', product_total: '100', dikou: '1', product_total_show: '50' }
 
@@ -105,8 +160,8 @@ describe('store payment page', () => {
       if (row) await page.tap(row)
       await page.tap('立即支付')
       const [sent] = server.calls('nearbyAddOrderBuy')
-      expect(sent).toEqual({ token: 't1', storeId: '9', product_total: '100', dikou: '1', pay_method: method })
-      expect(Object.keys(sent)).toEqual(['token', 'storeId', 'product_total', 'dikou', 'pay_method'])
+      expect(sent).toEqual({ token: 't1', storeId: '9', product_total: '100', dikou: '1', pay_method: method, product_total_show: '50' })
+      expect(Object.keys(sent)).toEqual(['token', 'storeId', 'product_total', 'dikou', 'pay_method', 'product_total_show'])
     }
   })
 
@@ -145,6 +200,20 @@ describe('store payment page', () => {
     expect(page.top()).toBe('pages/fuJin/buyOrder')
     expect(page.state.product_total).toBe('100')
     expect((document.querySelector('[data-page="pages/fuJin/buyOrder"] [placeholder="请输入消费金额"]') as HTMLInputElement).value).toBe('100')
+  })
+
+  it('makes one order for a double tap on "立即支付"', async () => {
+    const payment = fakePayment('success')
+    let answer!: () => void
+    const server = scriptedServer({ nearbyAddOrderBuy: () => new Promise((resolve) => (answer = () => resolve(ok(paymentReply())))) })
+    const page = await mountPage('pages/fuJin/fuKuan', { server, token: 't1', query, platform: { payment } })
+    await page.tap('立即支付')
+    await page.tap('立即支付')
+    answer()
+    await page.wait(0)
+    await page.tap('立即支付')
+    expect(server.calls('nearbyAddOrderBuy')).toHaveLength(1)
+    expect(payment.paid).toHaveLength(1)
   })
 
   it("shows a refused order's message and stays", async () => {

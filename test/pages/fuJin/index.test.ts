@@ -194,6 +194,45 @@ describe('nearby home: choices', () => {
   })
 })
 
+describe('nearby home: one city in the header, the banners and the list', () => {
+  async function chooseCity(page: MountedPage, name: string) {
+    await page.tap('选择城市')
+    const option = [...document.querySelectorAll<HTMLElement>('.van-picker-column__item')].find((el) => el.textContent?.trim() === name)!
+    option.click()
+    await page.wait(1000)
+    document.querySelector<HTMLElement>('.van-picker__confirm')!.click()
+    await page.wait(0)
+  }
+  // Each city's own banner and store, so the screen tells which city it shows.
+  const homeOf = (p: Record<string, unknown>) => {
+    const name = ({ 1: '北京', 2: '上海', 3: '杭州' } as Record<string, string>)[String(p.city_id)] ?? '附近'
+    return ok({ slide: [{ image_path: `/b/${name}.svg` }], tuijian_styles: [], tuijian_list: [storeCard({ title: `${name}的店` })] })
+  }
+  const banner = (page: MountedPage) => page.state.slide.map((b: { image_path: string }) => b.image_path)
+
+  it('keeps the city chosen in the picker when the tab is shown again at a position in another city', async () => {
+    const server = scriptedServer({ getCity: markByPosition, indexNearby: homeOf })
+    const page = await mountPage('pages/fuJin/index', { server, token: 't1', platform: { position: fixedPosition(SHANGHAI) } })
+    await chooseCity(page, '杭州')
+    for (let showing = 0; showing < 2; showing++) {
+      await page.reshow()
+      await page.wait(0)
+      expect([pickerText(page), banner(page), titles(page)]).toEqual(['杭州', ['/b/杭州.svg'], ['杭州的店']])
+    }
+    expect(server.calls('indexNearby').slice(1).map((c) => c.city_id)).toEqual([3, 3, 3])
+  })
+
+  it('asks the list again when the chosen city is gone from a new city list and the header moves to another', async () => {
+    const server = scriptedServer({ getCity: markByPosition, indexNearby: homeOf })
+    const page = await mountPage('pages/fuJin/index', { server, token: 't1', platform: { position: fixedPosition(SHANGHAI) } })
+    await chooseCity(page, '杭州')
+    server.script({ getCity: () => ok(cities(1, ['北京', '上海'])) })
+    await page.reshow()
+    await page.wait(0)
+    expect([pickerText(page), banner(page), titles(page)]).toEqual(['上海', ['/b/上海.svg'], ['上海的店']])
+  })
+})
+
 describe('store card', () => {
   it.each([
     // score, filled stars

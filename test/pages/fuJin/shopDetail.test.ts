@@ -91,6 +91,29 @@ describe('store detail: favourite, map and share', () => {
     expect(page.top()).toBe(goesBack ? 'pages/fuJin/index' : 'pages/fuJin/shopDetail')
   })
 
+  it('sends one collect for a double tap, and none more while the page waits to go back', async () => {
+    const { server, page } = await detail({ is_collect: 0 })
+    let answer!: () => void
+    let marked = false
+    server.script({
+      collect: () =>
+        new Promise((resolve) => {
+          marked = !marked
+          const reply = ok({ is_collect: marked ? 1 : 0 }, marked ? '收藏成功' : '已取消收藏')
+          answer = () => resolve(reply)
+        }),
+    })
+    await page.tap('收藏')
+    await page.tap('收藏')
+    answer()
+    await page.wait(0)
+    await page.tap('收藏')
+    expect(server.calls('collect')).toHaveLength(1)
+    expect([page.toasts(), marked]).toEqual([['收藏成功'], true])
+    await page.wait(1500)
+    expect(page.top()).toBe('pages/fuJin/index')
+  })
+
   it.each([
     // lat, lng as sent, point shown
     [39.9, 116.4, { lat: 39.9, lng: 116.4 }],

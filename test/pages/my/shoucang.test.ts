@@ -56,4 +56,29 @@ describe('favourite stores', () => {
     await page.wait(0)
     expect(ids(page.state.list)).toEqual([12])
   })
+
+  it('ignores a second tap on a star while its removal is on its way: the store stays unmarked', async () => {
+    // The server switches the mark, as the real one does, and answers once released.
+    const marked = new Set([9, 12])
+    const answers: (() => void)[] = []
+    const server = scriptedServer({
+      my_collect: () => ok([favourite(), favourite({ storeId: 12, title: '王府井烤鸭店' })]),
+      collect: (p) =>
+        new Promise((resolve) => {
+          const id = Number(p.storeId)
+          const message = marked.delete(id) ? '已取消收藏' : (marked.add(id), '收藏成功')
+          answers.push(() => resolve(ok({ is_collect: marked.has(id) ? 1 : 0 }, message)))
+        }),
+    })
+    const page = await mountPage('pages/my/shoucang', { server, token: 't1' })
+    await page.tap('取消收藏人民广场小笼馆')
+    await page.tap('取消收藏人民广场小笼馆')
+    // Another row's star is a control of its own.
+    await page.tap('取消收藏王府井烤鸭店')
+    expect(server.calls('collect').map((c) => c.storeId)).toEqual([9, 12])
+    answers.forEach((answer) => answer())
+    await page.wait(0)
+    expect(page.toasts()).toEqual(['已取消收藏', '已取消收藏'])
+    expect([page.state.list, [...marked]]).toEqual([[], []])
+  })
 })
