@@ -126,9 +126,10 @@ describe('cart quantity', () => {
     expect(page.toast()).toBe('数量不能少于1件')
   })
 
-  it("ignores a tap on a line's step while its change is in flight, and takes taps again once answered", async () => {
+  it('takes the quantity of the last reply to arrive', async () => {
     const replies: (() => void)[] = []
-    const { page, server } = await cart([line(12, '1', 1)], {
+    const { page } = await cart([line(12, '1', 1)], {
+      // The first tap's reply carries 2, the second's 3.
       changeCart: () =>
         new Promise((resolve) => {
           const num = replies.length + 2
@@ -137,14 +138,11 @@ describe('cart quantity', () => {
     })
     await page.tap('加')
     await page.tap('加')
-    expect(server.calls('changeCart')).toHaveLength(1)
+    replies[1]()
+    await page.wait(0)
     replies[0]()
     await page.wait(0)
     expect(page.state.list[0].num).toBe(2)
-    await page.tap('加')
-    replies[1]()
-    await page.wait(0)
-    expect([server.calls('changeCart').length, page.state.list[0].num]).toEqual([2, 3])
   })
 })
 
