@@ -179,19 +179,19 @@ export function useStoreForm(type = '') {
 
   /**
    * "提交审核": the check, then the endpoint's message whatever the code, and the submitted page after
-   * 1000 ms. Resolves true when the server took the form (once the page has been left).
+   * 1000 ms. `onTaken` runs as soon as the server took the form.
    */
-  const tijiao = guard(async (key: 'storeApplyOffline' | 'storeApply' | 'storeUpdateOffline'): Promise<boolean> => {
+  const tijiao = guard(async (key: 'storeApplyOffline' | 'storeApply' | 'storeUpdateOffline', onTaken?: () => void) => {
     const record = applicationRecord(state)
     if (!checkTijiao(record)) {
       toast('请填写完整信息！')
-      return false
+      return
     }
     const r = await request(key, record as ApplicationRecord)
     showMessage(r)
-    if (!isOk(r)) return false
+    if (!isOk(r)) return
+    onTaken?.()
     await later(1000, () => $NavToUrl('/pages/my/tj-ok'))
-    return true
   })
 
   return { state, uploadImage, deImg, bindPickerChange, bindPickerChange_c, goSelMap, loadLists, fillFrom, tijiao }

@@ -130,7 +130,7 @@ describe('stores and their payouts from the console', () => {
       [1, '线下收款', '100.00'],
     ])
     expect((await call(app, 'StoreWallet', { token: owner.token })).data).toMatchObject({ store_wallet: '0.00', total_recharge: '100.00' })
-    expect(await app.db.selectFrom('operator_log').select(['operator', 'action']).orderBy('id').execute()).toEqual([
+    expect(await actionLog(app).select(['operator', 'action']).orderBy('id').execute()).toEqual([
       { operator: '财务小李', action: 'store.payout' },
       { operator: '财务小李', action: 'store.payout' },
     ])
