@@ -42,7 +42,32 @@ export interface PaymentNotice {
   amount: number
 }
 
+/** A refund of (part of) a collected payment, asked of the provider that collected it. */
+export interface RefundRequest {
+  provider: ProviderName
+  /** The attempt that collected the money. */
+  outTradeNo: string
+  /** Our number of this refund (the after-sales request's): asked again with it, the provider refunds once. */
+  refundNo: string
+  /** Cents to pay back, more than 0. */
+  amount: number
+  /** Cents the attempt collected. */
+  total: number
+  reason: string
+}
+
+/**
+ * What the provider answered: paid back; accepted and still running (its result arrives by a notification
+ * or a later query); or refused, with the provider's reason, for an operator to retry or settle.
+ */
+export type RefundOutcome = { state: 'done' } | { state: 'pending' } | { state: 'failed'; reason: string }
+
 export interface PaymentProvider {
+  /**
+   * Asks the provider to pay back money it collected. Resolves with the provider's answer; rejects only when
+   * no answer came (a time-out, a connection refused), which leaves the refund to be asked again.
+   */
+  refund(request: RefundRequest): Promise<RefundOutcome>
   /** Alipay's signed order string for the attempt. */
   alipayOrder(order: PaymentOrder): string
   /** WeChat Pay's signed app parameters for the attempt. */
@@ -190,6 +215,12 @@ export class SandboxPayment implements PaymentProvider {
           }
     fields.sign = this.sign(this.providerKey, fields)
     return fields
+  }
+
+  /** The sandbox holds no money of its own: every refund of what it collected is paid back at once. */
+  async refund(request: RefundRequest): Promise<RefundOutcome> {
+    void request
+    return { state: 'done' }
   }
 
   verifyNotification(provider: ProviderName, fields: Record<string, string>): PaymentNotice | null {
