@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 
@@ -16,5 +16,13 @@ describe('the page head', () => {
 
   it('describes the app in Chinese for search results and shares', () => {
     expect(meta('description')).toMatch(/[\u4e00-\u9fff]{8,}/)
+  })
+
+  // Without one the browser asks for /favicon.ico, which the server answers 404: an error in the console.
+  it.each(['index.html', 'admin/index.html'])('%s names an icon the build carries', (file) => {
+    const page = new DOMParser().parseFromString(readFileSync(join(__dirname, '../..', file), 'utf8'), 'text/html')
+    const icon = page.head.querySelector('link[rel="icon"]')?.getAttribute('href') ?? ''
+    expect(icon).toMatch(/^\//)
+    expect(existsSync(join(__dirname, '../../public', icon))).toBe(true)
   })
 })
