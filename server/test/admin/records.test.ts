@@ -60,6 +60,25 @@ describe('records in words', () => {
     ])
   })
 
+  it('writes what was decided into the log row itself, as it was when decided', async (t) => {
+    const app = await buildTestApp(t)
+    const session = await operatorSession(app, '小王')
+    const ground = await storeGround(app)
+    const applicant = await someone(app)
+    await call(app, 'storeApplyOffline', await storeFormOf(app, applicant, ground))
+    const application = await app.db.selectFrom('store_application').select('id').where('member_id', '=', applicant.id).executeTakeFirstOrThrow()
+    await consoleCall(app, 'POST', `/store-applications/${application.id}/refuse`, { session, body: { reason: '营业执照不清晰' } })
+    await call(app, 'storeApplyOffline', await storeFormOf(app, applicant, ground, { title: '新味道小馆' }))
+    const again = await app.db.selectFrom('store_application').select('id').where('member_id', '=', applicant.id).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    await consoleCall(app, 'POST', `/store-applications/${again.id}/approve`, { session })
+
+    const rows = await app.db.selectFrom('operator_log').select(['action', 'detail']).where('action', 'like', 'store.%').orderBy('id').execute()
+    expect(rows).toEqual([
+      { action: 'store.refuse', detail: '原因：营业执照不清晰' },
+      { action: 'store.approve', detail: '店铺：新味道小馆' },
+    ])
+  })
+
   it('shows a member\'s ledger rows by what they came from, newest first', async (t) => {
     const app = await buildTestApp(t)
     const session = await operatorSession(app, '小王')
