@@ -1,5 +1,5 @@
-// The secrets every server process must hold alike: the key pair of the request channel and the payment
-// sandbox's secret. Whatever is made on first start is made here, once, by the preparation that runs
+// The secrets every server process must hold alike: the key pair of the request channel, the payment
+// sandbox's secret and the app credentials of the WeChat fake. Whatever is made on first start is made here, once, by the preparation that runs
 // before any process serves; a server process only reads what the preparation made, so no two processes
 // can sign with different secrets. Each file is made by an exclusive create, so servers started side by
 // side without a common primary (several `npm run server` on one DATA_DIR) also end with one secret each.

@@ -55,6 +55,17 @@ describe('the WeChat code exchange against the fake', () => {
     // Refused, the code is still good for the app it was issued to (unless it expired).
     expect(await errcodeOf(own.exchangeCode(code))).toBe(seconds ? 40029 : 0)
   })
+  it('forgets grants a day past use, never a live token', async () => {
+    const time = manualClock()
+    const { fake } = await wechatForTests({ clock: time.clock, tokenLifetimeSeconds: 3 * 24 * 3600 })
+    const api = new WechatApi({ base: fake.url, appId: fake.appId, appSecret: fake.appSecret })
+    const live = await api.exchangeCode(await api.fakeAuthorize())
+    await api.fakeAuthorize() // never exchanged
+    time.advance(2 * 24 * 3600)
+    await api.fakeAuthorize()
+    expect(await fake.db.selectFrom('wechat_fake_grant').select('openid').execute()).toHaveLength(2)
+    await expect(api.verify(live.openid, live.access_token)).resolves.toMatchObject({ openid: live.openid })
+  })
 })
 
 describe('the WeChat adapter when WeChat misbehaves', () => {

@@ -39,6 +39,7 @@ type Answer = Record<string, unknown>
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '')
 
+/** One app's client of the API; every method rejects with `WechatRefusal` or `WechatUnavailable`. */
 export class WechatApi {
   private readonly doFetch: typeof fetch
 

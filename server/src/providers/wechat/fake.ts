@@ -81,6 +81,13 @@ export async function wechatFake(app: FastifyInstance, options: WechatFakeOption
     if (request.query.appid !== options.appId) return refuse(reply, 40013, 'invalid appid')
     const code = randomBytes(24).toString('base64url')
     const now = clock()
+    // Grants whose code and token are both past use are of no more interest to anyone.
+    const dayAgo = new Date(now.getTime() - 24 * 3600 * 1000).toISOString()
+    await db
+      .deleteFrom('wechat_fake_grant')
+      .where('code_expires_at', '<', dayAgo)
+      .where((eb) => eb.or([eb('token_expires_at', 'is', null), eb('token_expires_at', '<', dayAgo)]))
+      .execute()
     await db
       .insertInto('wechat_fake_grant')
       .values({
