@@ -1,7 +1,8 @@
 import { Writable } from 'node:stream'
 import { describe, expect, it } from 'vitest'
+import { loadConfig } from '../../src/config'
 import { loggerOptions } from '../../src/logging'
-import { inProcessWechat, newFakeCredentials } from '../../src/providers/wechat/index'
+import { inProcessWechat, newFakeCredentials, wechatOf } from '../../src/providers/wechat/index'
 import { buildTestApp, call, signIn, type TestApp } from '../helper'
 import { wechatForTests, wechatGrant } from '../wechat-fixtures'
 
@@ -79,7 +80,25 @@ describe('bindWepay checked with WeChat', () => {
     expect(await bindings(app)).toEqual([])
   })
 
-  it('keeps the app secret on the server: in no reply and no log line, with the fake inside the backend', async () => {
+  it('binds through the fake of another backend named by the WeChat settings', async () => {
+    const credentials = newFakeCredentials()
+    const staging = await buildTestApp(undefined, { providers: { wechat: inProcessWechat(credentials) } })
+    const base = await staging.listen({ port: 0, host: '127.0.0.1' })
+    const { wechat } = loadConfig({
+      WECHAT_API_BASE: `${base}/sandbox/wechat`,
+      WECHAT_APP_ID: credentials.appId,
+      WECHAT_APP_SECRET: credentials.appSecret,
+    })
+    const app = await buildTestApp(undefined, { providers: { wechat: wechatOf(wechat) } })
+    const token = await signIn(app)
+    const grant = await wechatGrant(app)
+    expect(await call(app, 'bindWepay', { token, ...grant })).toEqual({ code: 200, message: '微信绑定成功', data: null })
+    expect(await bindings(app)).toEqual([expect.objectContaining({ account_id: grant.openid, name: grant.nickname })])
+    // The grants live with the fake, not with the backend that asked it.
+    expect(await app.db.selectFrom('wechat_fake_grant').selectAll().execute()).toEqual([])
+  })
+
+  it('keeps the app secret on the server (in no reply, no log line) and tokens out of the log, with the fake inside the backend', async () => {
     const credentials = newFakeCredentials()
     let log = ''
     const stream = new Writable({ write: (chunk, _encoding, done) => ((log += String(chunk)), done()) })
@@ -110,6 +129,8 @@ describe('bindWepay checked with WeChat', () => {
     expect(JSON.parse(bodies[3]!)).toEqual({ code: 200, message: '微信绑定成功', data: null })
     expect(log).toContain('/sandbox/wechat/sns/oauth2/access_token')
     for (const text of [...bodies, log]) expect(text).not.toContain(credentials.appSecret)
+    // Nor the member's access token, nor the code, in the log.
+    for (const value of [grant.access_token, code]) expect(log).not.toContain(value)
   })
 })
 
