@@ -49,6 +49,20 @@ export type UploadStoreSetting =
       prefix: string
     }
 
+/**
+ * WeChat's open platform, which checks the phone's WeChat sign-in: the local fake inside the backend when
+ * none of its settings is given, else WeChat's API (or a fake elsewhere) at `base`.
+ */
+export type WechatSetting =
+  | { kind: 'fake' }
+  | {
+      kind: 'api'
+      /** Without trailing slash, e.g. `https://api.weixin.qq.com`. */
+      base: string
+      appId: string
+      appSecret: string
+    }
+
 /** How many requests one client address may make to the costly endpoints in each window. */
 export interface RateLimits {
   windowSeconds: number
@@ -87,6 +101,7 @@ export interface Config {
   appDist: string
   keys: KeysSetting
   uploadStore: UploadStoreSetting
+  wechat: WechatSetting
   /** Server processes `npm start` runs, each answering on the same address; 1 runs in-process. */
   serverProcesses: number
   /** Worker threads per process that decrypt request envelopes; 0 decrypts on the request's own thread. */
@@ -161,6 +176,34 @@ function uploadStoreSetting(env: NodeJS.ProcessEnv, dataDir: string): UploadStor
   }
 }
 
+export const WECHAT_API_BASE = 'https://api.weixin.qq.com'
+
+/** A base address setting: http or https, no query, without trailing slash. Never echoes the value. */
+function baseUrl(name: string, text: string): string {
+  let url: URL
+  try {
+    url = new URL(text)
+  } catch {
+    throw new Error(`设置 ${name} 必须是以 http:// 或 https:// 开头的网址`)
+  }
+  if (!['http:', 'https:'].includes(url.protocol) || url.search || url.hash) {
+    throw new Error(`设置 ${name} 必须是以 http:// 或 https:// 开头、不带查询参数的网址`)
+  }
+  return url.href.replace(/\/+$/, '')
+}
+
+function wechatSetting(env: NodeJS.ProcessEnv): WechatSetting {
+  const names = ['WECHAT_API_BASE', 'WECHAT_APP_ID', 'WECHAT_APP_SECRET'] as const
+  const [base, appId, appSecret] = names.map((name) => env[name]?.trim() ?? '')
+  if (!base && !appId && !appSecret) return { kind: 'fake' }
+  // Messages name the setting, never its value: the secret must not reach a console.
+  if (!appId) throw new Error('使用微信开放平台需要设置 WECHAT_APP_ID')
+  if (!/^wx[0-9a-zA-Z]{16}$/.test(appId)) throw new Error('设置 WECHAT_APP_ID 必须是 wx 开头的 18 位应用 AppID')
+  if (!appSecret) throw new Error('使用微信开放平台需要设置 WECHAT_APP_SECRET')
+  if (!/^[0-9a-zA-Z]{32}$/.test(appSecret)) throw new Error('设置 WECHAT_APP_SECRET 必须是 32 位的应用 AppSecret')
+  return { kind: 'api', base: baseUrl('WECHAT_API_BASE', base || WECHAT_API_BASE), appId, appSecret }
+}
+
 function trustProxySetting(text: string | undefined): false | number | string {
   const value = text?.trim() ?? ''
   if (value === '' || /^(0|false|no|off)$/i.test(value)) return false
@@ -207,6 +250,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDist: resolve(env.APP_DIST?.trim() || resolve(projectRoot, 'dist')),
     keys: keysSetting(env, dataDir),
     uploadStore: uploadStoreSetting(env, dataDir),
+    wechat: wechatSetting(env),
     serverProcesses,
     decryptThreads: integer(env, 'DECRYPT_THREADS', 0, 0),
     rateLimits: {

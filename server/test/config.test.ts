@@ -68,4 +68,31 @@ describe('settings', () => {
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message)
   })
+
+  describe('WeChat', () => {
+    const appId = 'wx1234567890abcdef'
+    const secret = '0123456789abcdef0123456789abcdef'
+
+    it('runs the fake without settings, and WeChat at its own address with the app given', () => {
+      expect(loadConfig({}).wechat).toEqual({ kind: 'fake' })
+      expect(loadConfig({ WECHAT_APP_ID: appId, WECHAT_APP_SECRET: secret }).wechat).toEqual({
+        kind: 'api', base: 'https://api.weixin.qq.com', appId, appSecret: secret,
+      })
+      expect(loadConfig({ WECHAT_API_BASE: 'http://127.0.0.1:9100/', WECHAT_APP_ID: appId, WECHAT_APP_SECRET: secret }).wechat)
+        .toMatchObject({ base: 'http://127.0.0.1:9100' })
+    })
+
+    it.each([
+      [{ WECHAT_API_BASE: 'http://127.0.0.1:9100' }, /WECHAT_APP_ID/],
+      [{ WECHAT_APP_ID: appId }, /WECHAT_APP_SECRET/],
+      [{ WECHAT_APP_SECRET: secret }, /WECHAT_APP_ID/],
+      [{ WECHAT_APP_ID: 'app', WECHAT_APP_SECRET: secret }, /WECHAT_APP_ID/],
+      [{ WECHAT_APP_ID: appId, WECHAT_APP_SECRET: secret.slice(1) }, /WECHAT_APP_SECRET/],
+      [{ WECHAT_API_BASE: 'api.weixin.qq.com', WECHAT_APP_ID: appId, WECHAT_APP_SECRET: secret }, /WECHAT_API_BASE/],
+      [{ WECHAT_API_BASE: 'ftp://wechat.test', WECHAT_APP_ID: appId, WECHAT_APP_SECRET: secret }, /WECHAT_API_BASE/],
+    ])('refuses %o, naming the setting and never the secret', (env, message) => {
+      expect(() => loadConfig(env)).toThrow(message)
+      expect(() => loadConfig(env)).not.toThrow(secret.slice(1))
+    })
+  })
 })

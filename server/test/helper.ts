@@ -6,6 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
+import type { FastifyServerOptions } from 'fastify'
 import { sql, type RawBuilder } from 'kysely'
 import { onTestFinished, type TestContext } from 'vitest'
 import { encryptedDataLong, toCompactJson } from '../../src/core/cipher'
@@ -38,6 +39,8 @@ export interface TestAppOptions {
   jobs?: boolean
   /** Threads that decrypt the request envelopes (see decrypt-pool.ts). */
   decrypter?: BlockDecrypter
+  /** The server's log (none by default). */
+  logger?: FastifyServerOptions['logger']
   /** A database made by the test itself (see `postgresForTest`), shared by several servers; not dropped here. */
   databaseUrl?: string
 }
@@ -122,6 +125,7 @@ export async function buildTestApp(t?: TestContext, options: TestAppOptions = {}
     topics: options.topics,
     jobs: options.jobs ?? false,
     decrypter: options.decrypter,
+    logger: options.logger,
   })
   app.decorate('sms', sms)
   ;(t?.onTestFinished ?? onTestFinished)(async () => {

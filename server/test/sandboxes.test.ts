@@ -8,7 +8,8 @@ import { connect } from '../src/db/connect'
 import { migrateToLatest } from '../src/db/migrate'
 import { sandboxProviders } from '../src/providers/index'
 import { SandboxSms } from '../src/providers/sms/sandbox'
-import { SandboxWechat } from '../src/providers/wechat/index'
+import { startFakeWechat } from '../src/providers/wechat/fake'
+import { newFakeCredentials, WechatApi } from '../src/providers/wechat/index'
 
 async function twoConnections() {
   const dir = await mkdtemp(join(tmpdir(), 'quenvari-sandbox-'))
@@ -42,16 +43,17 @@ describe('sandboxes shared by several server processes', () => {
     for (const code of ['验证码', '000051', '000050']) expect(lines).not.toContain(code)
   })
 
-  it('accepts in one process the WeChat grant another one handed out, and nothing forged', async () => {
-    const secret = Buffer.alloc(32, 2)
-    const one = sandboxProviders({ secret }).wechat as SandboxWechat
-    const two = sandboxProviders({ secret }).wechat as SandboxWechat
-    const grant = one.authorize()
-    await expect(two.verify(grant.openid, grant.access_token)).resolves.toEqual({ openid: grant.openid, nickname: grant.nickname })
-    await expect(two.verify('sandbox_other', grant.access_token)).rejects.toThrow()
-    const [, signature] = grant.access_token.split('.')
-    const forged = Buffer.from(JSON.stringify({ openid: grant.openid, nickname: '冒名' })).toString('base64url')
-    await expect(two.verify(grant.openid, `${forged}.${signature}`)).rejects.toThrow()
-    await expect(new SandboxWechat(Buffer.alloc(32, 3)).verify(grant.openid, grant.access_token)).rejects.toThrow()
+  it('answers in one process for the WeChat codes and tokens another one handed out, each code once', async () => {
+    const [one, two] = await twoConnections()
+    const credentials = newFakeCredentials()
+    const first = await startFakeWechat({ db: one, ...credentials })
+    const second = await startFakeWechat({ db: two, ...credentials })
+    onTestFinished(() => Promise.all([first.close(), second.close()]).then(() => {}))
+    const api = (fake: { url: string }) => new WechatApi({ base: fake.url, ...credentials })
+    const code = await api(first).fakeAuthorize()
+    const grant = await api(second).exchangeCode(code)
+    await expect(api(first).verify(grant.openid, grant.access_token)).resolves.toMatchObject({ openid: grant.openid, nickname: grant.nickname })
+    await expect(api(first).exchangeCode(code)).rejects.toMatchObject({ errcode: 40029 })
+    await expect(api(first).verify(grant.openid, grant.access_token.slice(1))).rejects.toMatchObject({ errcode: 40001 })
   })
 })

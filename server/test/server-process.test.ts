@@ -217,4 +217,33 @@ describe('the server process', () => {
     server.child.kill('SIGTERM')
     expect(await exitOf(server.child)).toBe(0)
   }, 120_000)
+
+  it('binds WeChat through the fake inside the bundle on a fresh data directory, whichever of its two processes answers', async () => {
+    const outDir = join(root, '.tmp', `server-bundle-wechat-${process.pid}`)
+    onTestFinished(() => rm(outDir, { recursive: true, force: true }))
+    await buildServer(outDir)
+    const server = await startServer({ SERVER_PROCESSES: '2', LOG_LEVEL: 'debug' }, { args: [join(outDir, 'main.mjs')] }, { fresh: true })
+    await until(async () => server.output().includes('已就绪'), () => server.child.exitCode === null, 60_000)
+    const publicKey = (await readFile(join(server.dataDir, 'keys', 'public.txt'), 'utf8')).trim()
+    const api = async (path: string, params: Record<string, unknown>) =>
+      JSON.parse(await postOnNewConnection(server.base + path, { args: encryptedDataLong(publicKey, JSON.stringify(params)) as string })) as {
+        code: number
+        message: string
+        data: { token: string }
+      }
+    const token = (await api('/api.php/login/passLogin', { tel: '13800138002', password: 'quenvari2026' })).data.token
+    // Codes issued by one process, exchanged and checked by whichever process the connection reaches.
+    const answers: string[] = []
+    for (let i = 0; i < 6; i++) {
+      const grant = JSON.parse(await postOnNewConnection(`${server.base}/sandbox/wechat/authorize`, {})) as Record<string, string>
+      answers.push((await api('/api.php/User/bindWepay', { token, ...grant })).message)
+    }
+    expect(answers).toEqual(Array(6).fill('微信绑定成功'))
+    const { appSecret } = JSON.parse(await readFile(join(server.dataDir, 'keys', 'wechat-fake.json'), 'utf8')) as { appSecret: string }
+    expect(server.output()).toContain('/sandbox/wechat/sns/auth')
+    expect(server.output()).not.toContain(appSecret)
+
+    server.child.kill('SIGTERM')
+    expect(await exitOf(server.child)).toBe(0)
+  }, 120_000)
 })

@@ -10,6 +10,7 @@ import type { MerchantTables } from './tables/merchant'
 import type { OperatorTables } from './tables/operators'
 import type { OperationsTables } from './tables/operations'
 import type { StoreTables } from './tables/stores'
+import type { WechatFakeTables } from './tables/wechat-fake'
 
 export interface Database
   extends CoreTables,
@@ -22,4 +23,5 @@ export interface Database
     AftersalesTables,
     MemberCentreTables,
     OperatorTables,
-    OperationsTables {}
+    OperationsTables,
+    WechatFakeTables {}

@@ -1,10 +1,9 @@
 // The outside services the server talks to, gathered so tests can swap each for a fake.
-import { createHmac } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/database'
 import type { SmsGateway } from './sms/index'
 import { databaseInbox, sandboxSms } from './sms/sandbox'
-import { sandboxWechat, type WechatProvider } from './wechat/index'
+import { inProcessWechat, type WechatProvider } from './wechat/index'
 import { sandboxAlipay, type AlipayProvider } from './alipay/index'
 import { sandboxPayment, type PaymentProvider } from './payment/index'
 
@@ -18,16 +17,15 @@ export interface Providers {
 export interface SandboxOptions {
   /** Keeps the SMS inbox in this database, so every server process shows every message. */
   db?: Kysely<Database>
-  /** The sandboxes' shared secret (every server process given it accepts the others' payments and grants). */
+  /** The sandboxes' shared secret (every server process given it accepts the others' payments). */
   secret?: Buffer
 }
 
-/** The development set: every service is a local sandbox. */
+/** The development set: every service is a local sandbox (WeChat the fake inside the backend). */
 export function sandboxProviders(options: SandboxOptions = {}): Providers {
-  const derived = (purpose: string) => options.secret && createHmac('sha256', options.secret).update(purpose).digest()
   return {
     sms: sandboxSms(options.db && databaseInbox(options.db)),
-    wechat: sandboxWechat(derived('wechat-sandbox')),
+    wechat: inProcessWechat(),
     alipay: sandboxAlipay(),
     payment: sandboxPayment(options.secret),
   }

@@ -1,5 +1,5 @@
-// Account services beside the API: the Alipay return address, the WeChat and Alipay sandboxes, and the
-// customer-service chat page with its JSON calls.
+// Account services beside the API: the Alipay return address, the Alipay sandbox, WeChat's fake with
+// the browser's sandbox sign-in, and the customer-service chat page with its JSON calls.
 import { randomBytes } from 'node:crypto'
 import type { FastifyReply } from 'fastify'
 import type { App } from '../app'
@@ -8,7 +8,8 @@ import { takeAlipayState } from '../domain/alipay-states'
 import { memberForToken } from '../domain/sessions'
 import { Refusal } from '../plugins/envelope'
 import { SandboxAlipay } from '../providers/alipay/index'
-import { SandboxWechat } from '../providers/wechat/index'
+import { wechatFake } from '../providers/wechat/fake'
+import { WechatRefusal, WechatUnavailable } from '../providers/wechat/index'
 
 export const ALIPAY_RETURN_PATH = '/api.php/Detail/bind_alipay'
 
@@ -149,12 +150,27 @@ export default async function sandboxAccounts(app: App) {
     })
   }
 
-  if (app.providers.wechat instanceof SandboxWechat) {
+  const wechatSandbox = app.providers.wechat.sandbox
+  if (wechatSandbox?.inProcess) {
+    // WeChat's fake inside the backend, which the adapter reaches over HTTP like WeChat itself.
+    const { credentials, reachAt } = wechatSandbox.inProcess
+    await app.register(wechatFake, { prefix: '/sandbox/wechat', db: app.db, clock: app.clock, ...credentials })
+    reachAt(() => app.server.address())
+  }
+  if (wechatSandbox) {
     const wechat = app.providers.wechat
-    // The browser's WeChat sign-in asks here for a sandbox account to authorise.
-    app.post('/sandbox/wechat/authorize', async (_request, reply) =>
-      reply.type('application/json; charset=utf-8').send(wechat.authorize()),
-    )
+    // The browser's WeChat sign-in: the fake hands out a code for a made-up account, as the WeChat app
+    // does, and the code is exchanged through the adapter, as the phone's sign-in has the backend do.
+    app.post('/sandbox/wechat/authorize', async (request, reply) => {
+      try {
+        const grant = await wechat.exchangeCode(await wechatSandbox.authorizeCode())
+        return reply.type('application/json; charset=utf-8').send(grant)
+      } catch (error) {
+        if (!(error instanceof WechatRefusal || error instanceof WechatUnavailable)) throw error
+        request.log.warn({ err: { name: error.name, message: error.message } }, 'wechat sandbox sign-in failed')
+        return reply.code(503).type('application/json; charset=utf-8').send({ message: '微信授权失败，请重试' })
+      }
+    })
   }
 
   app.get('/im.htm', async (_request, reply) =>
