@@ -192,7 +192,13 @@ export class WxpayAdapter {
       throw error
     }
     const trade = reply.data
-    if (!trade || trade.out_trade_no !== outTradeNo || trade.mchid !== mchid || trade.appid !== appId || typeof trade.trade_state !== 'string') {
+    if (
+      !trade ||
+      trade.out_trade_no !== outTradeNo ||
+      trade.mchid !== mchid ||
+      trade.appid !== appId ||
+      typeof trade.trade_state !== 'string'
+    ) {
       throw new Error('微信支付查单应答与所查订单不符')
     }
     return trade
@@ -234,7 +240,7 @@ export class WxpayAdapter {
           ...(reason ? { reason } : {}),
           notify_url: this.refundNotifyUrl,
           amount: { refund: request.amount, total: request.total, currency: 'CNY' },
-        },
+        }
       )
     } catch (error) {
       if (error instanceof WxpayRefusal && error.status < 500 && !TRANSIENT.has(error.code)) {
@@ -254,7 +260,10 @@ export class WxpayAdapter {
    * within five minutes, then decrypts its resource with the APIv3 key and checks it is for this merchant.
    * Answers the decrypted notification, or why it is refused.
    */
-  verifyNotification(headers: Record<string, string | string[] | undefined>, rawBody: Buffer): WxpayNotification | WxpayNotificationRefusal {
+  verifyNotification(
+    headers: Record<string, string | string[] | undefined>,
+    rawBody: Buffer
+  ): WxpayNotification | WxpayNotificationRefusal {
     const unsigned = refusalOfSigned(signedMessage(headers, rawBody), this.keys, this.clock())
     if (unsigned) return { refused: unsigned, status: 401 }
     const bad = (refused: string): WxpayNotificationRefusal => ({ refused, status: 400 })
@@ -278,7 +287,9 @@ export class WxpayAdapter {
     }
     let plain: Record<string, unknown>
     try {
-      plain = JSON.parse(decryptResource(resource as { ciphertext: string; nonce: string; associated_data?: string }, this.settings.apiv3Key))
+      plain = JSON.parse(
+        decryptResource(resource as { ciphertext: string; nonce: string; associated_data?: string }, this.settings.apiv3Key)
+      )
     } catch {
       return bad('通知解密失败')
     }
@@ -296,7 +307,12 @@ export class WxpayAdapter {
       const amount = plain.amount as { refund?: unknown; total?: unknown } | undefined
       if (status !== 'SUCCESS' && status !== 'ABNORMAL' && status !== 'CLOSED') return bad('退款通知状态未知')
       if (eventType !== `REFUND.${status}`) return bad('退款通知的事件与状态不符')
-      if (typeof plain.out_refund_no !== 'string' || typeof plain.out_trade_no !== 'string' || !isCents(amount?.refund) || !isCents(amount?.total)) {
+      if (
+        typeof plain.out_refund_no !== 'string' ||
+        typeof plain.out_trade_no !== 'string' ||
+        !isCents(amount?.refund) ||
+        !isCents(amount?.total)
+      ) {
         return bad('退款通知内容不全')
       }
       const account = typeof plain.user_received_account === 'string' ? plain.user_received_account : ''

@@ -34,11 +34,7 @@ export interface WxpayReply<T> {
 
 /** A reply that came and was genuine, but refused the request (`code`, `message` as WeChat Pay wrote them). */
 export class WxpayRefusal extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    readonly detail: string,
-  ) {
+  constructor(readonly status: number, readonly code: string, readonly detail: string) {
     super(`微信支付拒绝请求（${status} ${code}）：${detail}`)
     this.name = 'WxpayRefusal'
   }

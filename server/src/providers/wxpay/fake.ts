@@ -3,7 +3,17 @@
 // remembers prepay orders and refunds in memory, and notifies the merchant with genuine, encrypted
 // notifications when an order is "paid" or a refund settles. Mounted inside the backend for development, or
 // started on its own loopback port for tests.
-import { createCipheriv, createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, randomUUID, sign, verify, type KeyObject } from 'node:crypto'
+import {
+  createCipheriv,
+  createPrivateKey,
+  createPublicKey,
+  generateKeyPairSync,
+  randomBytes,
+  randomUUID,
+  sign,
+  verify,
+  type KeyObject,
+} from 'node:crypto'
 import { mkdir } from 'node:fs/promises'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
@@ -153,11 +163,7 @@ const OUT_REFUND_NO = /^[0-9A-Za-z_\-|*@]{1,64}$/
 const isPositiveCents = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) > 0
 
 class Refused extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-  ) {
+  constructor(readonly status: number, readonly code: string, message: string) {
     super(message)
   }
 }
@@ -217,7 +223,12 @@ export class FakeWxpay {
     const cipher = createCipheriv('aes-256-gcm', forgery.apiv3Key ?? this.keys.apiv3Key, Buffer.from(iv))
     cipher.setAAD(Buffer.from(associated))
     const ciphertext = Buffer.concat([cipher.update(JSON.stringify(resource)), cipher.final(), cipher.getAuthTag()]).toString('base64')
-    const summary = { 'TRANSACTION.SUCCESS': '支付成功', 'REFUND.SUCCESS': '退款成功', 'REFUND.ABNORMAL': '退款异常', 'REFUND.CLOSED': '退款关闭' }
+    const summary = {
+      'TRANSACTION.SUCCESS': '支付成功',
+      'REFUND.SUCCESS': '退款成功',
+      'REFUND.ABNORMAL': '退款异常',
+      'REFUND.CLOSED': '退款关闭',
+    }
     const body = JSON.stringify({
       id: randomUUID(),
       create_time: beijingTime(forgery.at ?? this.clock()),
@@ -239,8 +250,15 @@ export class FakeWxpay {
       trade_type: 'APP',
       trade_state: trade.state,
       trade_state_desc: { NOTPAY: '订单未支付', SUCCESS: '支付成功', CLOSED: '订单已关闭' }[trade.state],
-      ...(trade.state === 'SUCCESS' ? { bank_type: 'OTHERS', success_time: trade.successTime, payer: { openid: 'oFakeWxpayPayer000000000000' } } : {}),
-      amount: { total: trade.total, ...(trade.state === 'SUCCESS' ? { payer_total: trade.total } : {}), currency: 'CNY', payer_currency: 'CNY' },
+      ...(trade.state === 'SUCCESS'
+        ? { bank_type: 'OTHERS', success_time: trade.successTime, payer: { openid: 'oFakeWxpayPayer000000000000' } }
+        : {}),
+      amount: {
+        total: trade.total,
+        ...(trade.state === 'SUCCESS' ? { payer_total: trade.total } : {}),
+        currency: 'CNY',
+        payer_currency: 'CNY',
+      },
     }
   }
 
@@ -320,11 +338,18 @@ export class FakeWxpay {
   checkPayParameters(params: Record<string, unknown>): { prepayId: string } | { refused: string } {
     const { appid, partnerid, prepayid, noncestr, timestamp } = params
     const signature = params.sign
-    if ([appid, partnerid, prepayid, noncestr, timestamp, signature].some((v) => typeof v !== 'string' || !v)) return { refused: '支付参数不全' }
-    if (appid !== this.merchant.appId || partnerid !== this.merchant.mchid || params.package !== 'Sign=WXPay') return { refused: '支付参数错误' }
+    if ([appid, partnerid, prepayid, noncestr, timestamp, signature].some((v) => typeof v !== 'string' || !v))
+      return { refused: '支付参数不全' }
+    if (appid !== this.merchant.appId || partnerid !== this.merchant.mchid || params.package !== 'Sign=WXPay')
+      return { refused: '支付参数错误' }
     let genuine = false
     try {
-      genuine = verify('sha256', Buffer.from(`${appid}\n${timestamp}\n${noncestr}\n${prepayid}\n`), this.merchantPublicKey, Buffer.from(signature as string, 'base64'))
+      genuine = verify(
+        'sha256',
+        Buffer.from(`${appid}\n${timestamp}\n${noncestr}\n${prepayid}\n`),
+        this.merchantPublicKey,
+        Buffer.from(signature as string, 'base64')
+      )
     } catch {
       genuine = false
     }
@@ -337,8 +362,10 @@ export class FakeWxpay {
     if (body.appid !== this.merchant.appId) throw new Refused(400, 'APPID_MCHID_NOT_MATCH', 'appid 和 mch_id 不匹配')
     if (body.mchid !== this.merchant.mchid) throw new Refused(400, 'PARAM_ERROR', 'mchid 与请求头不符')
     if (!description || Array.from(description).length > 127) throw new Refused(400, 'PARAM_ERROR', 'description 长度应为 1 到 127 个字符')
-    if (typeof body.out_trade_no !== 'string' || !OUT_NO.test(body.out_trade_no)) throw new Refused(400, 'PARAM_ERROR', 'out_trade_no 格式错误')
-    if (!isPositiveCents(amount?.total) || (amount.currency !== undefined && amount.currency !== 'CNY')) throw new Refused(400, 'PARAM_ERROR', 'amount 格式错误')
+    if (typeof body.out_trade_no !== 'string' || !OUT_NO.test(body.out_trade_no))
+      throw new Refused(400, 'PARAM_ERROR', 'out_trade_no 格式错误')
+    if (!isPositiveCents(amount?.total) || (amount.currency !== undefined && amount.currency !== 'CNY'))
+      throw new Refused(400, 'PARAM_ERROR', 'amount 格式错误')
     if (typeof body.time_expire !== 'string' || !/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\+08:00$/.test(body.time_expire)) {
       throw new Refused(400, 'PARAM_ERROR', 'time_expire 应为 RFC 3339 北京时间')
     }
@@ -375,18 +402,22 @@ export class FakeWxpay {
     const amount = body.amount as { refund?: unknown; total?: unknown; currency?: unknown } | undefined
     const outRefundNo = body.out_refund_no
     if (typeof outRefundNo !== 'string' || !OUT_REFUND_NO.test(outRefundNo)) throw new Refused(400, 'PARAM_ERROR', 'out_refund_no 格式错误')
-    if (!isPositiveCents(amount?.refund) || !isPositiveCents(amount?.total) || amount.currency !== 'CNY') throw new Refused(400, 'PARAM_ERROR', 'amount 格式错误')
+    if (!isPositiveCents(amount?.refund) || !isPositiveCents(amount?.total) || amount.currency !== 'CNY')
+      throw new Refused(400, 'PARAM_ERROR', 'amount 格式错误')
     const known = this.refunds.get(outRefundNo)
     if (known) {
       // The same refund number refunds once: a retry answers the refund already made.
-      if (known.refund !== amount.refund || known.outTradeNo !== body.out_trade_no) throw new Refused(400, 'INVALID_REQUEST', '退款单号重复，且参数与原退款不一致')
+      if (known.refund !== amount.refund || known.outTradeNo !== body.out_trade_no)
+        throw new Refused(400, 'INVALID_REQUEST', '退款单号重复，且参数与原退款不一致')
       return this.refundReply(known)
     }
     const trade = typeof body.out_trade_no === 'string' ? this.trades.get(body.out_trade_no) : undefined
     if (!trade) throw new Refused(404, 'RESOURCE_NOT_EXISTS', '订单不存在')
     if (trade.state !== 'SUCCESS') throw new Refused(400, 'INVALID_REQUEST', '订单未支付，不能退款')
     if (amount.total !== trade.total) throw new Refused(400, 'PARAM_ERROR', '订单金额与原订单不一致')
-    const refunded = [...this.refunds.values()].filter((r) => r.outTradeNo === trade.outTradeNo && r.status !== 'CLOSED').reduce((sum, r) => sum + r.refund, 0)
+    const refunded = [...this.refunds.values()]
+      .filter((r) => r.outTradeNo === trade.outTradeNo && r.status !== 'CLOSED')
+      .reduce((sum, r) => sum + r.refund, 0)
     if (amount.refund > trade.total - refunded) throw new Refused(400, 'INVALID_REQUEST', '申请退款金额超过订单可退金额')
     if (this.nextRefundRefusal) {
       const refusal = this.nextRefundRefusal
@@ -477,7 +508,8 @@ export async function wxpayFakeRoutes(app: FastifyInstance, { fake }: { fake: Fa
         } catch {
           return answer(reply, 400, { code: 'PARAM_ERROR', message: '请求体不是 JSON' })
         }
-        if (!body || typeof body !== 'object' || Array.isArray(body)) return answer(reply, 400, { code: 'PARAM_ERROR', message: '请求体不是 JSON 对象' })
+        if (!body || typeof body !== 'object' || Array.isArray(body))
+          return answer(reply, 400, { code: 'PARAM_ERROR', message: '请求体不是 JSON 对象' })
       }
       fake.received.push({ method: request.method, url: request.url, body: text ? body : null })
       try {
@@ -489,7 +521,10 @@ export async function wxpayFakeRoutes(app: FastifyInstance, { fake }: { fake: Fa
       }
     }
 
-  app.post('/v3/pay/transactions/app', api((_request, body) => fake.prepay(body)))
+  app.post(
+    '/v3/pay/transactions/app',
+    api((_request, body) => fake.prepay(body))
+  )
 
   app.get<{ Params: { no: string } }>(
     '/v3/pay/transactions/out-trade-no/:no',
@@ -499,7 +534,7 @@ export async function wxpayFakeRoutes(app: FastifyInstance, { fake }: { fake: Fa
       const trade = fake.trades.get(no)
       if (!trade) throw new Refused(404, 'ORDER_NOT_EXIST', '订单不存在')
       return fake.transactionOf(trade)
-    }),
+    })
   )
 
   app.post(
@@ -507,7 +542,7 @@ export async function wxpayFakeRoutes(app: FastifyInstance, { fake }: { fake: Fa
     api((request, body) => {
       fake.close((request.params as { no: string }).no, body.mchid)
       return undefined
-    }),
+    })
   )
 
   app.post(
@@ -516,11 +551,12 @@ export async function wxpayFakeRoutes(app: FastifyInstance, { fake }: { fake: Fa
       const reply = fake.refund(body)
       fake.afterRefund(String(reply.out_refund_no), (message) => request.log.warn(message))
       return reply
-    }),
+    })
   )
 
   app.post('/cashier/pay', async (request, reply) => {
-    const result = (outcome: 'success' | 'fail', message: string) => reply.type('application/json; charset=utf-8').send({ result: outcome, message })
+    const result = (outcome: 'success' | 'fail', message: string) =>
+      reply.type('application/json; charset=utf-8').send({ result: outcome, message })
     let params: Record<string, unknown>
     try {
       params = JSON.parse(typeof request.body === 'string' ? request.body : '')

@@ -4,13 +4,7 @@
 // Pay sends it again.
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { PaymentNotice } from '../payment/index'
-import {
-  WXPAY_NOTIFY_PATH,
-  WXPAY_REFUND_NOTIFY_PATH,
-  type WxpayAdapter,
-  type WxpayRefundResult,
-  type WxpayTransaction,
-} from './adapter'
+import { WXPAY_NOTIFY_PATH, WXPAY_REFUND_NOTIFY_PATH, type WxpayAdapter, type WxpayRefundResult, type WxpayTransaction } from './adapter'
 
 /** What applying a payment notification did: taken now, taken before, or refused by our records. */
 export type PaidOutcome = 'applied' | 'repeated' | 'unknown' | 'mismatch'
@@ -42,7 +36,10 @@ export default async function wxpayNotifyRoutes(app: FastifyInstance, options: W
     return fail(reply, status, status === 500 ? '处理失败' : '请求格式错误')
   })
 
-  const handle = async (request: { headers: Record<string, string | string[] | undefined>; body: unknown; log: FastifyInstance['log'] }, reply: FastifyReply) => {
+  const handle = async (
+    request: { headers: Record<string, string | string[] | undefined>; body: unknown; log: FastifyInstance['log'] },
+    reply: FastifyReply
+  ) => {
     const raw = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0)
     const result = options.verifier.verifyNotification(request.headers, raw)
     if ('refused' in result) {
