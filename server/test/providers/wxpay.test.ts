@@ -1,6 +1,7 @@
 // WeChat Pay: the adapter against the local fake, which verifies and signs as WeChat Pay does, and the
 // notification routes on a bare Fastify with recording callbacks.
 import { createPublicKey, generateKeyPairSync, verify } from 'node:crypto'
+import type { AddressInfo } from 'node:net'
 import Fastify from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { PaymentNotice, PaymentOrder } from '../../src/providers/payment/index'
@@ -10,6 +11,7 @@ import {
   FakeWxpay,
   fakeWxpayKeys,
   startFakeWxpay,
+  wxpayFakeRoutes,
   type Delivery,
   type FakeWxpayOptions,
   type NotificationForgery,
@@ -592,5 +594,36 @@ describe('cashier', () => {
     const app = await adapter.prepay(order({ expiresAt: new Date(now.getTime() + 2 * 60_000) }))
     now = new Date(now.getTime() + 3 * 60_000)
     await expect(fake.pay(app.prepayid)).rejects.toThrow('订单已超时关闭')
+  })
+})
+
+describe('mounted inside one server', () => {
+  it('serves the fake under a prefix and the notify routes beside routes that keep their own parsers', async () => {
+    const server = Fastify({ logger: false })
+    closers.push(() => server.close())
+    const fake = new FakeWxpay({ keys })
+    const paid: PaymentNotice[] = []
+    server.post('/api/echo', async (request) => ({ parsed: request.body }))
+    await server.register(wxpayFakeRoutes, { prefix: '/sandbox/wxpay', fake })
+    // The adapter needs the port, known once listening: the routes reach it through this holder.
+    let adapter: WxpayAdapter | undefined
+    await server.register(wxpayNotifyRoutes, {
+      verifier: { verifyNotification: (headers, body) => adapter!.verifyNotification(headers, body) },
+      onPaid: async (notice) => (paid.push(notice), 'applied'),
+      onRefund: async () => {},
+    })
+    await server.listen({ host: '127.0.0.1', port: 0 })
+    const origin = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`
+    adapter = new WxpayAdapter({ settings: fake.settings(`${origin}/sandbox/wxpay`), publicUrl: origin })
+    const app = await adapter.prepay(order())
+    expect(fake.received[0].url).toBe('/sandbox/wxpay/v3/pay/transactions/app')
+    const cashier = await fetch(`${origin}/sandbox/wxpay/cashier/pay`, { method: 'POST', body: JSON.stringify(app) })
+    expect(await cashier.json()).toEqual({ result: 'success', message: '支付成功' })
+    expect(paid).toMatchObject([{ outTradeNo: 'P20270104000001', amount: 4970 }])
+    expect(fake.deliveries).toEqual([
+      { url: `${origin}/notify/wxpay`, eventType: 'TRANSACTION.SUCCESS', answer: { status: 204, body: '' } },
+    ])
+    const echo = await fetch(`${origin}/api/echo`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"a":1}' })
+    expect(await echo.json()).toEqual({ parsed: { a: 1 } })
   })
 })
