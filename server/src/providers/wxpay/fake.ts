@@ -273,13 +273,18 @@ export class FakeWxpay {
     }
   }
 
+  /** The order behind a prepay id (what a cashier page shows: description, amount, time limit), if any. */
+  tradeOfPrepay(prepayId: string): FakeTrade | undefined {
+    return [...this.trades.values()].find((trade) => trade.prepayId === prepayId)
+  }
+
   /**
    * The cashier: the user pays the order behind `prepayId`. Marks it paid and posts a TRANSACTION.SUCCESS
    * notification to its notify address, answering what the merchant replied. Throws (with a message for
    * the user) when the order is unknown, closed or expired; paying a paid order only notifies again.
    */
   async pay(prepayId: string): Promise<Delivery> {
-    const trade = [...this.trades.values()].find((t) => t.prepayId === prepayId)
+    const trade = this.tradeOfPrepay(prepayId)
     if (!trade) throw new Error('订单不存在')
     if (trade.state === 'CLOSED') throw new Error('订单已关闭')
     const now = this.clock()

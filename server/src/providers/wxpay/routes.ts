@@ -2,7 +2,7 @@
 // to the backend's callbacks. A genuine notification is answered 204 with no body, a replay included (the
 // callbacks decide what a repeat changes); anything else 4xx with {"code":"FAIL","message":…}, so WeChat
 // Pay sends it again.
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { PaymentNotice } from '../payment/index'
 import { WXPAY_NOTIFY_PATH, WXPAY_REFUND_NOTIFY_PATH, type WxpayAdapter, type WxpayRefundResult, type WxpayTransaction } from './adapter'
 
@@ -36,10 +36,7 @@ export default async function wxpayNotifyRoutes(app: FastifyInstance, options: W
     return fail(reply, status, status === 500 ? '处理失败' : '请求格式错误')
   })
 
-  const handle = async (
-    request: { headers: Record<string, string | string[] | undefined>; body: unknown; log: FastifyInstance['log'] },
-    reply: FastifyReply
-  ) => {
+  const handle = async (request: FastifyRequest, reply: FastifyReply) => {
     const raw = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0)
     const result = options.verifier.verifyNotification(request.headers, raw)
     if ('refused' in result) {
