@@ -9,7 +9,7 @@ import { connect } from './db/connect'
 import type { Database } from './db/database'
 import { loggerOptions } from './logging'
 import { createDecryptPool } from './plugins/decrypt-pool'
-import { sandboxProviders } from './providers/index'
+import { sandboxProviders, smsGatewayOf } from './providers/index'
 import { readSharedSecrets } from './secrets'
 
 /** One server: listens, and stops gracefully on SIGTERM or SIGINT. Resolves with its address. */
@@ -33,7 +33,7 @@ export async function serve(config: Config): Promise<string> {
   const app = await buildApp({
     config,
     db,
-    providers: sandboxProviders({ db, secret: paymentSandbox }),
+    providers: { ...sandboxProviders({ db, secret: paymentSandbox }), sms: await smsGatewayOf(config.smsProvider, db) },
     keys,
     decrypter,
     logger: loggerOptions(config),

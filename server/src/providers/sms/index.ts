@@ -1,8 +1,34 @@
 // The SMS gateway the server sends one-time codes through.
 
+/** What one message carries: the code and how long it stays valid; each gateway words the text itself. */
+export interface SmsCodeMessage {
+  /** Six digits. */
+  code: string
+  /** Minutes the code stays valid. */
+  minutes: number
+}
+
 export interface SmsGateway {
-  /** Delivers `text` to the mobile number `tel`; rejects when the message could not be handed over. */
-  send(tel: string, text: string): Promise<void>
+  /**
+   * Hands `message` over for the mobile number `tel` (11 digits). Rejects when it could not be handed over:
+   * refused, the key not accepted, or no answer in time.
+   */
+  send(tel: string, message: SmsCodeMessage): Promise<void>
+}
+
+/**
+ * A provider's refusal or silence, described without the number's code: this is what gets logged.
+ * `reason` is the provider's own error code (`isv.BUSINESS_LIMIT_CONTROL`), or `timeout`.
+ */
+export class SmsDeliveryError extends Error {
+  constructor(
+    readonly provider: 'aliyun' | 'tencent',
+    readonly reason: string,
+    detail = '',
+  ) {
+    super(`${provider} SMS not sent: ${reason}${detail ? ` (${detail})` : ''}`)
+    this.name = 'SmsDeliveryError'
+  }
 }
 
 export interface SmsMessage {

@@ -1,0 +1,50 @@
+// SMS codes through Tencent Cloud SMS (`SendSms`, API 2021-01-11), with its official SDK. The SDK signs
+// each request (TC3-HMAC-SHA256); a request-wide error comes back as Response.Error, which the SDK throws,
+// while a refusal of one number arrives inside a successful reply, in that number's SendStatus.
+// @see https://cloud.tencent.com/document/product/382/55981
+import * as tencentSms from 'tencentcloud-sdk-nodejs-sms'
+import type { TencentSmsSetting } from '../../config'
+import { SmsDeliveryError, type SmsCodeMessage, type SmsGateway } from './index'
+
+const { Client } = tencentSms.sms.v20210111
+
+/** SendSms takes any of the mainland regions; the messages are the same from each. */
+const REGION = 'ap-guangzhou'
+
+export class TencentSms implements SmsGateway {
+  private readonly client: InstanceType<typeof Client>
+
+  constructor(private readonly setting: TencentSmsSetting) {
+    const url = new URL(setting.endpoint)
+    this.client = new Client({
+      credential: { secretId: setting.secretId, secretKey: setting.secretKey },
+      region: REGION,
+      profile: {
+        // The SDK takes the signing service from the endpoint's first label (sms.tencentcloudapi.com → sms).
+        httpProfile: { endpoint: url.host, protocol: `${url.protocol}//`, reqTimeout: setting.timeoutMs / 1000 },
+      },
+    })
+  }
+
+  async send(tel: string, { code, minutes }: SmsCodeMessage): Promise<void> {
+    const number = `+86${tel}`
+    let reply
+    try {
+      reply = await this.client.SendSms({
+        PhoneNumberSet: [number],
+        SmsSdkAppId: this.setting.appId,
+        SignName: this.setting.signName,
+        TemplateId: this.setting.template,
+        TemplateParamSet: [code, String(minutes)],
+      })
+    } catch (error) {
+      // Response.Error (a wrong key, a bad parameter) has its code; no answer in time has none.
+      const reason = (error as { code?: unknown }).code
+      throw new SmsDeliveryError('tencent', typeof reason === 'string' && reason !== '' ? reason : 'no answer')
+    }
+    const status = reply.SendStatusSet?.find((one) => one.PhoneNumber === number) ?? reply.SendStatusSet?.[0]
+    if (status?.Code !== 'Ok') {
+      throw new SmsDeliveryError('tencent', status?.Code ?? 'no SendStatus', status?.Message?.replaceAll(code, '******'))
+    }
+  }
+}
