@@ -1,12 +1,15 @@
+import { Writable } from 'node:stream'
 import { inspect } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app'
 import { loadConfig, type SmsProviderSetting } from '../src/config'
+import { loggerOptions } from '../src/logging'
 import { smsGatewayOf } from '../src/providers/index'
 import { ALIYUN_FAKE_DEFAULTS, startFakeAliyunSms } from '../src/providers/sms/aliyun-fake'
 import type { StartedSmsFake } from '../src/providers/sms/fake-inbox'
 import { SmsDeliveryError } from '../src/providers/sms/index'
 import { startFakeTencentSms, TENCENT_FAKE_DEFAULTS } from '../src/providers/sms/tencent-fake'
-import { buildTestApp, call, freshTel, signIn } from './helper'
+import { buildTestApp, call, freshTel, keysForTests, signIn } from './helper'
 
 /** Each provider: its fake, the settings pointing at it, and how it wants the number and the parameters. */
 const providers = [
@@ -21,6 +24,7 @@ const providers = [
       ALIYUN_SMS_SIGN_NAME: ALIYUN_FAKE_DEFAULTS.signName,
       ALIYUN_SMS_TEMPLATE: ALIYUN_FAKE_DEFAULTS.template,
     }),
+    limitCode: 'isv.BUSINESS_LIMIT_CONTROL',
     secretName: 'ALIYUN_ACCESS_KEY_SECRET',
     templateName: 'ALIYUN_SMS_TEMPLATE',
     otherTemplate: 'SMS_000000001',
@@ -39,6 +43,7 @@ const providers = [
       TENCENT_SMS_SIGN_NAME: TENCENT_FAKE_DEFAULTS.signName,
       TENCENT_SMS_TEMPLATE: TENCENT_FAKE_DEFAULTS.template,
     }),
+    limitCode: 'LimitExceeded.PhoneNumberDailyLimit',
     secretName: 'TENCENT_SECRET_KEY',
     templateName: 'TENCENT_SMS_TEMPLATE',
     otherTemplate: '9999',
@@ -96,6 +101,38 @@ describe.each(providers)('SMS codes through $name', (provider) => {
       expect(again.message).toBe(answer === 'accept' ? '短信发送失败，请稍后再试' : '验证码已发送')
     } finally {
       fake.record.answer = 'accept'
+    }
+  })
+
+  it('logs a refused send with the provider’s reason and without the code', async () => {
+    const base = await buildTestApp()
+    let log = ''
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        log += String(chunk)
+        done()
+      },
+    })
+    const app = await buildApp({
+      config: base.config,
+      db: base.db,
+      providers: { ...base.providers, sms: await gatewayWith() },
+      keys: await keysForTests(),
+      logger: { ...(loggerOptions({ logLevel: 'info', logFormat: 'json' }) as object), stream },
+      jobs: false,
+    })
+    fake.record.answer = 'refuse'
+    try {
+      const tel = freshTel()
+      expect(await call(app, 'sendSmsMessage', { tel })).toMatchObject({ message: '短信发送失败，请稍后再试' })
+      const [refused] = fake.record.refused.filter((one) => one.phone === provider.phone(tel))
+      expect(refused.code).toMatch(/^\d{6}$/)
+      expect(log).toContain('SMS code not delivered')
+      expect(log).toContain(provider.limitCode)
+      expect(log).not.toContain(refused.code)
+    } finally {
+      fake.record.answer = 'accept'
+      await app.close()
     }
   })
 

@@ -125,9 +125,12 @@ export function aliyunSmsFake(record: FakeSmsRecord, options: AliyunSmsFakeOptio
         return refuse('isv.TEMPLATE_MISSING_PARAMETERS', '模板变量缺少对应参数值')
       }
       if (!/^\d{4,8}$/.test(code)) return refuse('isv.TEMPLATE_PARAMS_ILLEGAL', '验证码模板变量只能是数字')
-      if (record.answer === 'refuse') return refuse('isv.BUSINESS_LIMIT_CONTROL', '触发号码天级流控Permits:10')
-
-      record.delivered.push({ phone, param: params.TemplateParam, code })
+      const delivery = { phone, param: params.TemplateParam, code }
+      if (record.answer === 'refuse') {
+        record.refused.push(delivery)
+        return refuse('isv.BUSINESS_LIMIT_CONTROL', '触发号码天级流控Permits:10')
+      }
+      record.delivered.push(delivery)
       return answer(200, { Code: 'OK', Message: 'OK', BizId: `${Date.now()}^0` })
     })
   }

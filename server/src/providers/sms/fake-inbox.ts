@@ -18,6 +18,8 @@ export interface FakeSmsDelivery {
 export class FakeSmsRecord {
   /** Every message the fake took, oldest first. */
   readonly delivered: FakeSmsDelivery[] = []
+  /** The well-formed, genuine messages it refused on `answer = 'refuse'`. */
+  readonly refused: FakeSmsDelivery[] = []
   /** Every request, including refused and unverified ones. */
   requests = 0
   answer: FakeSmsAnswer = 'accept'

@@ -121,8 +121,12 @@ export function tencentSmsFake(record: FakeSmsRecord, options: TencentSmsFakeOpt
           IsoCode: 'CN',
         })
         if (!MAINLAND_MOBILE.test(phone)) return status('InvalidParameterValue.IncorrectPhoneNumber', '手机号格式错误')
-        if (record.answer === 'refuse') return status('LimitExceeded.PhoneNumberDailyLimit', '单个手机号日下发短信条数超过设定的上限')
-        record.delivered.push({ phone, param: values, code: values[0] })
+        const delivery = { phone, param: values, code: values[0] }
+        if (record.answer === 'refuse') {
+          record.refused.push(delivery)
+          return status('LimitExceeded.PhoneNumberDailyLimit', '单个手机号日下发短信条数超过设定的上限')
+        }
+        record.delivered.push(delivery)
         return status('Ok', 'send success')
       })
       return answer({ SendStatusSet })

@@ -11,6 +11,18 @@ const { Client } = tencentSms.sms.v20210111
 /** SendSms takes any of the mainland regions; the messages are the same from each. */
 const REGION = 'ap-guangzhou'
 
+/**
+ * Response.Error (a wrong key, a bad parameter) has its code; a failed connection or a time-out only a
+ * message, which names the address and never the request's body.
+ */
+function reasonOf(error: unknown): string {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown }
+  if (typeof code === 'string' && code !== '') return code
+  const text = typeof message === 'string' ? message : ''
+  if (/timeout/i.test(text)) return 'timeout'
+  return text.match(/\b(E[A-Z_]{3,})\b/)?.[1] ?? 'no answer'
+}
+
 export class TencentSms implements SmsGateway {
   private readonly client: InstanceType<typeof Client>
 
@@ -38,9 +50,7 @@ export class TencentSms implements SmsGateway {
         TemplateParamSet: [code, String(minutes)],
       })
     } catch (error) {
-      // Response.Error (a wrong key, a bad parameter) has its code; no answer in time has none.
-      const reason = (error as { code?: unknown }).code
-      throw new SmsDeliveryError('tencent', typeof reason === 'string' && reason !== '' ? reason : 'no answer')
+      throw new SmsDeliveryError('tencent', reasonOf(error))
     }
     const status = reply.SendStatusSet?.find((one) => one.PhoneNumber === number) ?? reply.SendStatusSet?.[0]
     if (status?.Code !== 'Ok') {
