@@ -30,6 +30,7 @@ const MAINLAND_MOBILE = /^(\+86|0086|86)?1\d{10}$/
 const CLOCK_SKEW_MS = 15 * 60 * 1000
 const MUST_SIGN = ['host', 'x-acs-action', 'x-acs-version', 'x-acs-date', 'x-acs-signature-nonce', 'x-acs-content-sha256']
 
+/** The query's names and values, decoded; throws URIError on a malformed escape. */
 function queryOf(url: string): [string, string][] {
   const text = url.includes('?') ? url.slice(url.indexOf('?') + 1) : ''
   return text
@@ -101,7 +102,12 @@ export function aliyunSmsFake(record: FakeSmsRecord, options: AliyunSmsFakeOptio
       if (record.answer === 'silent') return reply.hijack()
 
       const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0)
-      const refused = checkSignature(request, body, options, nonces)
+      let refused
+      try {
+        refused = checkSignature(request, body, options, nonces)
+      } catch {
+        refused = { status: 400, code: 'InvalidParameter', message: 'The query string is malformed.' }
+      }
       if (refused) return answer(refused.status, { Code: refused.code, Message: refused.message })
       if (header(request, 'x-acs-action') !== 'SendSms' || header(request, 'x-acs-version') !== '2017-05-25') {
         return answer(404, { Code: 'InvalidAction.NotFound', Message: 'Specified api is not found, please check your url and method.' })

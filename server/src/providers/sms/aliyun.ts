@@ -4,7 +4,7 @@
 import Dysmsapi, { SendSmsRequest } from '@alicloud/dysmsapi20170525'
 import { $OpenApiUtil } from '@alicloud/openapi-core'
 import type { AliyunSmsSetting } from '../../config'
-import { SmsDeliveryError, type SmsCodeMessage, type SmsGateway } from './index'
+import { SmsDeliveryError, withinTime, type SmsCodeMessage, type SmsGateway } from './index'
 
 /** The class itself, whichever way the CommonJS module's default export reached us. */
 const Client: typeof Dysmsapi = (Dysmsapi as unknown as { default?: typeof Dysmsapi }).default ?? Dysmsapi
@@ -42,8 +42,9 @@ export class AliyunSms implements SmsGateway {
     })
     let reply
     try {
-      reply = await this.client.sendSms(request)
+      reply = await withinTime(this.client.sendSms(request), this.setting.timeoutMs, 'aliyun')
     } catch (error) {
+      if (error instanceof SmsDeliveryError) throw error
       // A 4xx/5xx (a wrong key, a bad signature) or no answer in time. The SDK's error can hold the
       // request, whose query carries the code: only its reason goes on.
       throw new SmsDeliveryError('aliyun', reasonOf(error))

@@ -31,6 +31,24 @@ export class SmsDeliveryError extends Error {
   }
 }
 
+/**
+ * `call`'s result, or an SmsDeliveryError 'timeout' once `ms` have passed: the SDKs' own time-outs count
+ * connecting and reading apart, and the member waits for both.
+ */
+export async function withinTime<T>(call: Promise<T>, ms: number, provider: SmsDeliveryError['provider']): Promise<T> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new SmsDeliveryError(provider, 'timeout')), ms)
+  })
+  // The SDK's own failure may come after ours; it is then of no interest.
+  call.catch(() => {})
+  try {
+    return await Promise.race([call, late])
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
 export interface SmsMessage {
   tel: string
   text: string

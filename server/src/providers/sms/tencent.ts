@@ -4,7 +4,7 @@
 // @see https://cloud.tencent.com/document/product/382/55981
 import * as tencentSms from 'tencentcloud-sdk-nodejs-sms'
 import type { TencentSmsSetting } from '../../config'
-import { SmsDeliveryError, type SmsCodeMessage, type SmsGateway } from './index'
+import { SmsDeliveryError, withinTime, type SmsCodeMessage, type SmsGateway } from './index'
 
 const { Client } = tencentSms.sms.v20210111
 
@@ -42,14 +42,16 @@ export class TencentSms implements SmsGateway {
     const number = `+86${tel}`
     let reply
     try {
-      reply = await this.client.SendSms({
+      const sending = this.client.SendSms({
         PhoneNumberSet: [number],
         SmsSdkAppId: this.setting.appId,
         SignName: this.setting.signName,
         TemplateId: this.setting.template,
         TemplateParamSet: [code, String(minutes)],
       })
+      reply = await withinTime(sending, this.setting.timeoutMs, 'tencent')
     } catch (error) {
+      if (error instanceof SmsDeliveryError) throw error
       throw new SmsDeliveryError('tencent', reasonOf(error))
     }
     const status = reply.SendStatusSet?.find((one) => one.PhoneNumber === number) ?? reply.SendStatusSet?.[0]
