@@ -189,6 +189,7 @@ describe('SMS provider settings', () => {
     ['with an endpoint without its scheme', { ...aliyun, ALIYUN_SMS_ENDPOINT: 'dysmsapi.aliyuncs.com' }, 'ALIYUN_SMS_ENDPOINT'],
     ['with plain http to another machine', { ...tencent, TENCENT_SMS_ENDPOINT: 'http://sms.tencentcloudapi.com' }, 'TENCENT_SMS_ENDPOINT'],
     ['with a path on the endpoint', { ...tencent, TENCENT_SMS_ENDPOINT: 'https://sms.tencentcloudapi.com/v3' }, 'TENCENT_SMS_ENDPOINT'],
+    ['with a time-out of no seconds', { ...aliyun, SMS_TIMEOUT: '0' }, 'SMS_TIMEOUT'],
     ['with keys but no provider chosen', { ...aliyun, SMS_PROVIDER: '' }, 'SMS_PROVIDER'],
     ['with an unknown provider', { SMS_PROVIDER: 'twilio' }, 'SMS_PROVIDER'],
   ])('stops the start %s, naming the setting and not the secrets', (_case, env, name) => {

@@ -16,6 +16,11 @@ function reasonOf(error: unknown): string {
   return typeof name === 'string' ? name : 'error'
 }
 
+/**
+ * Sends each code with the template `setting.template` (its parameter `{"code":"…"}`) to the 11-digit number.
+ * `send` rejects with an SmsDeliveryError: the reply's Code when not `OK`, the error code of a 4xx/5xx, or
+ * `timeout` after `setting.timeoutMs`.
+ */
 export class AliyunSms implements SmsGateway {
   private readonly client: Dysmsapi
 

@@ -26,6 +26,8 @@ const sha256 = (data: string | Buffer) => createHash('sha256').update(data).dige
 const hmac = (key: string | Buffer, data: string) => createHmac('sha256', key).update(data).digest()
 
 const MAINLAND_MOBILE = /^(\+86|0086|86)?1\d{10}$/
+/** The regions the SMS API answers in. */
+const SMS_REGIONS = ['ap-beijing', 'ap-guangzhou', 'ap-nanjing']
 /** Tencent Cloud refuses a request whose X-TC-Timestamp is further than this from its clock. */
 const CLOCK_SKEW_S = 5 * 60
 
@@ -89,6 +91,9 @@ export function tencentSmsFake(record: FakeSmsRecord, options: TencentSmsFakeOpt
       if (refused) return error(refused)
       if (header(request, 'x-tc-action') !== 'SendSms' || header(request, 'x-tc-version') !== '2021-01-11') {
         return error(['InvalidAction', '接口不存在'])
+      }
+      if (!SMS_REGIONS.includes(header(request, 'x-tc-region'))) {
+        return error(['InvalidParameterValue', 'X-TC-Region 必须是短信服务所在的地域'])
       }
       let params: Record<string, unknown>
       try {

@@ -23,6 +23,11 @@ function reasonOf(error: unknown): string {
   return text.match(/\b(E[A-Z_]{3,})\b/)?.[1] ?? 'no answer'
 }
 
+/**
+ * Sends each code with the template `setting.template` (its parameters the code, then its minutes) to the
+ * number as `+86…`. `send` rejects with an SmsDeliveryError: the number's Code when not `Ok`, the code of
+ * Response.Error, the connection's error, or `timeout` after `setting.timeoutMs`.
+ */
 export class TencentSms implements SmsGateway {
   private readonly client: InstanceType<typeof Client>
 
