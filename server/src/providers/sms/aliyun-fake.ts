@@ -15,7 +15,7 @@ export interface AliyunSmsFakeOptions {
 export const ALIYUN_FAKE_DEFAULTS: AliyunSmsFakeOptions = {
   accessKeyId: 'LTAI5tFakeAccessKeyId',
   accessKeySecret: 'fake-access-key-secret-0123456789',
-  signName: 'Quenvari',
+  signName: 'Quenvari商城',
   template: 'SMS_154950909',
 }
 

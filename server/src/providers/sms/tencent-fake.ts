@@ -18,7 +18,7 @@ export const TENCENT_FAKE_DEFAULTS: TencentSmsFakeOptions = {
   secretId: 'AKIDFakeSecretId0123456789',
   secretKey: 'fake-secret-key-0123456789',
   appId: '1400006666',
-  signName: 'Quenvari',
+  signName: 'Quenvari商城',
   template: '1110',
 }
 
