@@ -29,6 +29,40 @@ export interface SmsCodeRules {
   maxWrongTries: number
 }
 
+/** Aliyun SMS (dysmsapi `SendSms`): the account's key, the approved sign name and template. */
+export interface AliyunSmsSetting {
+  kind: 'aliyun'
+  /** The API's base address, with its scheme and no path. */
+  endpoint: string
+  accessKeyId: string
+  accessKeySecret: string
+  signName: string
+  /** The template code (`SMS_…`); its one parameter is `code`. */
+  template: string
+  /** Milliseconds the provider may take to answer one send. */
+  timeoutMs: number
+}
+
+/** Tencent Cloud SMS (`SendSms` 2021-01-11): the API key, the SMS application, sign name and template. */
+export interface TencentSmsSetting {
+  kind: 'tencent'
+  /** The API's base address, with its scheme and no path. */
+  endpoint: string
+  secretId: string
+  secretKey: string
+  /** The SMS application's `SmsSdkAppId`. */
+  appId: string
+  signName: string
+  /** The template id; its parameters are the code, then its minutes. */
+  template: string
+  /** Milliseconds the provider may take to answer one send. */
+  timeoutMs: number
+}
+
+/** Who delivers SMS codes: the local inbox (`/sandbox/sms`), Aliyun or Tencent Cloud. */
+export type SmsProviderSetting = { kind: 'sandbox' } | AliyunSmsSetting | TencentSmsSetting
+
+
 /** Where the server's RSA key pair lives; every server of one platform is given the same one. */
 export type KeysSetting = { kind: 'dir'; dir: string } | { kind: 'pem'; pem: string }
 
@@ -95,6 +129,7 @@ export interface Config {
   uploadMaxBytes: number
   uploadLimits: UploadLimits
   sms: SmsCodeRules
+  smsProvider: SmsProviderSetting
   /** Most RSA blocks one request may carry (344 Base64 characters each). */
   maxRequestBlocks: number
   /** Absolute directory of the built app, served at `/` when present. */
@@ -204,6 +239,75 @@ function wechatSetting(env: NodeJS.ProcessEnv): WechatSetting {
   return { kind: 'api', base: baseUrl('WECHAT_API_BASE', base || WECHAT_API_BASE), appId, appSecret }
 }
 
+const ALIYUN_SMS_SETTINGS = ['ALIYUN_SMS_ENDPOINT', 'ALIYUN_ACCESS_KEY_ID', 'ALIYUN_ACCESS_KEY_SECRET', 'ALIYUN_SMS_SIGN_NAME', 'ALIYUN_SMS_TEMPLATE']
+const TENCENT_SMS_SETTINGS = ['TENCENT_SMS_ENDPOINT', 'TENCENT_SECRET_ID', 'TENCENT_SECRET_KEY', 'TENCENT_SMS_APP_ID', 'TENCENT_SMS_SIGN_NAME', 'TENCENT_SMS_TEMPLATE']
+
+/**
+ * A provider's base address: http(s) with no path, query or credentials. Plain http only to this machine,
+ * since the request carries the member's number and code.
+ */
+function endpointSetting(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const text = env[name]?.trim() || fallback
+  let url: URL
+  try {
+    url = new URL(text)
+  } catch {
+    throw new Error(`设置 ${name} 必须是带 http:// 或 https:// 的地址`)
+  }
+  const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname)
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
+    throw new Error(`设置 ${name} 必须是 https:// 地址（本机地址可用 http://）`)
+  }
+  if ((url.pathname !== '/' && url.pathname !== '') || url.search || url.hash || url.username || url.password) {
+    throw new Error(`设置 ${name} 只能是协议加主机（和端口），不能带路径或参数`)
+  }
+  return `${url.protocol}//${url.host}`
+}
+
+function smsProviderSetting(env: NodeJS.ProcessEnv): SmsProviderSetting {
+  const kind = env.SMS_PROVIDER?.trim() || 'sandbox'
+  const given = [...ALIYUN_SMS_SETTINGS, ...TENCENT_SMS_SETTINGS].filter((name) => env[name]?.trim())
+  if (kind === 'sandbox') {
+    // Keys given without choosing the provider would leave production on the local inbox without a word.
+    if (given.length > 0 && !env.SMS_PROVIDER?.trim()) {
+      throw new Error(`设置了 ${given[0]}，请同时设置 SMS_PROVIDER=aliyun 或 tencent（或 SMS_PROVIDER=sandbox 使用本地短信沙箱）`)
+    }
+    return { kind }
+  }
+  const required = (name: string, pattern?: RegExp, shape?: string) => {
+    const value = env[name]?.trim()
+    if (!value) throw new Error(`SMS_PROVIDER=${kind} 需要设置 ${name}`)
+    if (pattern && !pattern.test(value)) throw new Error(`设置 ${name} 格式不对：应为${shape}`)
+    return value
+  }
+  const timeoutMs = integer(env, 'SMS_TIMEOUT', 5) * 1000
+  if (kind === 'aliyun') {
+    return {
+      kind,
+      endpoint: endpointSetting(env, 'ALIYUN_SMS_ENDPOINT', 'https://dysmsapi.aliyuncs.com'),
+      accessKeyId: required('ALIYUN_ACCESS_KEY_ID'),
+      accessKeySecret: required('ALIYUN_ACCESS_KEY_SECRET'),
+      signName: required('ALIYUN_SMS_SIGN_NAME'),
+      template: required('ALIYUN_SMS_TEMPLATE', /^SMS_\w+$/, '模板 CODE，如 SMS_154950909'),
+      timeoutMs,
+    }
+  }
+  if (kind === 'tencent') {
+    return {
+      kind,
+      endpoint: endpointSetting(env, 'TENCENT_SMS_ENDPOINT', 'https://sms.tencentcloudapi.com'),
+      secretId: required('TENCENT_SECRET_ID'),
+      secretKey: required('TENCENT_SECRET_KEY'),
+      appId: required('TENCENT_SMS_APP_ID', /^\d+$/, '短信应用的 SdkAppId（数字），如 1400006666'),
+      signName: required('TENCENT_SMS_SIGN_NAME'),
+      template: required('TENCENT_SMS_TEMPLATE', /^\d+$/, '模板 ID（数字），如 1110'),
+      timeoutMs,
+    }
+  }
+  throw new Error('设置 SMS_PROVIDER 只能是 sandbox、aliyun 或 tencent')
+}
+
+
 function trustProxySetting(text: string | undefined): false | number | string {
   const value = text?.trim() ?? ''
   if (value === '' || /^(0|false|no|off)$/i.test(value)) return false
@@ -246,6 +350,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       resendIntervalSeconds: integer(env, 'SMS_RESEND_INTERVAL', 60, 0),
       maxWrongTries: integer(env, 'SMS_MAX_TRIES', 5),
     },
+    smsProvider: smsProviderSetting(env),
     maxRequestBlocks: integer(env, 'MAX_REQUEST_BLOCKS', 128),
     appDist: resolve(env.APP_DIST?.trim() || resolve(projectRoot, 'dist')),
     keys: keysSetting(env, dataDir),

@@ -9,7 +9,7 @@ import { connect } from './db/connect'
 import type { Database } from './db/database'
 import { loggerOptions } from './logging'
 import { createDecryptPool } from './plugins/decrypt-pool'
-import { sandboxProviders } from './providers/index'
+import { sandboxProviders, smsGatewayOf } from './providers/index'
 import { wechatOf } from './providers/wechat/index'
 import { readSharedSecrets } from './secrets'
 
@@ -34,7 +34,11 @@ export async function serve(config: Config): Promise<string> {
   const app = await buildApp({
     config,
     db,
-    providers: { ...sandboxProviders({ db, secret: paymentSandbox }), wechat: wechatOf(config.wechat, wechatFake) },
+    providers: {
+      ...sandboxProviders({ db, secret: paymentSandbox }),
+      wechat: wechatOf(config.wechat, wechatFake),
+      sms: await smsGatewayOf(config.smsProvider, db),
+    },
     keys,
     decrypter,
     logger: loggerOptions(config),

@@ -33,7 +33,7 @@ export interface TestAppOptions {
   clock?: () => Date
   /** False builds the core alone, without the topic route modules. */
   topics?: boolean
-  /** Fakes over the sandbox providers (the SMS gateway is always the recording fake). */
+  /** Fakes over the sandbox providers (the SMS gateway is the recording fake `app.sms` unless given here). */
   providers?: Partial<Providers>
   /** True runs the background jobs on their timers; tests otherwise run them with `app.jobs.runOnce`. */
   jobs?: boolean
@@ -119,7 +119,7 @@ export async function buildTestApp(t?: TestContext, options: TestAppOptions = {}
   const app = await buildApp({
     config,
     db,
-    providers: { ...sandboxProviders(), ...options.providers, sms },
+    providers: { ...sandboxProviders(), ...options.providers, sms: options.providers?.sms ?? sms },
     keys: await keysForTests(),
     clock: options.clock,
     topics: options.topics,

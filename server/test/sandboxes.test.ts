@@ -32,11 +32,13 @@ describe('sandboxes shared by several server processes', () => {
     const secret = Buffer.alloc(32, 1)
     const sender = sandboxProviders({ db: one, secret }).sms as SandboxSms
     const reader = sandboxProviders({ db: two, secret }).sms as SandboxSms
-    for (let i = 0; i < 52; i++) await sender.send(i % 2 ? '13800000001' : '13800000002', `验证码 ${String(i).padStart(6, '0')}`)
+    for (let i = 0; i < 52; i++) {
+      await sender.send(i % 2 ? '13800000001' : '13800000002', { code: String(i).padStart(6, '0'), minutes: 5 })
+    }
     const all = await reader.inbox()
     expect(all).toHaveLength(50)
-    expect(all.at(-1)).toMatchObject({ tel: '13800000001', text: '验证码 000051' })
-    expect((await reader.inbox('13800000002')).map((m) => m.text).slice(-2)).toEqual(['验证码 000048', '验证码 000050'])
+    expect(all.at(-1)).toMatchObject({ tel: '13800000001', text: '【Quenvari】您的验证码是000051，5分钟内有效。' })
+    expect((await reader.inbox('13800000002')).map((m) => m.text.match(/\d{6}/)?.[0]).slice(-2)).toEqual(['000048', '000050'])
     // The delivery lines name the phone and where to read the message, never the code.
     expect(printed).toHaveBeenCalledWith('[短信沙箱] 13800000001 收到一条短信，请在 /sandbox/sms?tel=13800000001 查看')
     const lines = printed.mock.calls.flat().join('\n')

@@ -1,6 +1,7 @@
 // The server as `npm start` runs it, in a process of its own on loopback: it outlives a PostgreSQL
 // outage, answering meanwhile, serves again when the database is back, and stops cleanly on SIGTERM; its
-// server processes, started on a fresh data directory, share one payment sandbox secret.
+// server processes, started on a fresh data directory, share one payment sandbox secret; its bundle sends SMS
+// codes through the providers' SDKs.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import { request as httpRequest } from 'node:http'
@@ -13,6 +14,8 @@ import { encryptedDataLong } from '../../src/core/cipher'
 import { buildServer } from '../../scripts/build-server'
 import { ensureKeyPair } from '../src/keys'
 import { sandboxPayment } from '../src/providers/payment/index'
+import { ALIYUN_FAKE_DEFAULTS, startFakeAliyunSms } from '../src/providers/sms/aliyun-fake'
+import { startFakeTencentSms, TENCENT_FAKE_DEFAULTS } from '../src/providers/sms/tencent-fake'
 import { freePort, postgresBin, throwawayPostgres } from './postgres'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
@@ -22,7 +25,7 @@ interface Running {
   base: string
   dataDir: string
   output: () => string
-  call(path: string): Promise<{ code: number; message: string }>
+  call(path: string, params?: Record<string, string>): Promise<{ code: number; message: string }>
 }
 
 /** How a server process is started: from the TypeScript sources, or from the bundle `npm start` runs. */
@@ -55,8 +58,8 @@ async function startServer(env: Record<string, string>, entry: Entry = fromSourc
     base,
     dataDir,
     output: () => output,
-    async call(path) {
-      const args = encryptedDataLong(publicKeyBase64, '{}') as string
+    async call(path, params = {}) {
+      const args = encryptedDataLong(publicKeyBase64, JSON.stringify(params)) as string
       const response = await fetch(base + path, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -159,6 +162,53 @@ describe('the server process', () => {
 
     server.child.kill('SIGTERM')
     expect(await exitOf(server.child)).toBe(0)
+  }, 120_000)
+
+  it('sends SMS codes from the bundle through Aliyun and Tencent Cloud, logging a refusal without its code', async () => {
+    const outDir = join(root, '.tmp', `server-bundle-sms-${process.pid}`)
+    onTestFinished(() => rm(outDir, { recursive: true, force: true }))
+    await buildServer(outDir)
+    const entry = { args: [join(outDir, 'main.mjs')] }
+    const aliyun = await startFakeAliyunSms()
+    const tencent = await startFakeTencentSms()
+    onTestFinished(async () => {
+      await aliyun.close()
+      await tencent.close()
+    })
+    const settings = {
+      aliyun: {
+        SMS_PROVIDER: 'aliyun',
+        ALIYUN_SMS_ENDPOINT: aliyun.url,
+        ALIYUN_ACCESS_KEY_ID: ALIYUN_FAKE_DEFAULTS.accessKeyId,
+        ALIYUN_ACCESS_KEY_SECRET: ALIYUN_FAKE_DEFAULTS.accessKeySecret,
+        ALIYUN_SMS_SIGN_NAME: ALIYUN_FAKE_DEFAULTS.signName,
+        ALIYUN_SMS_TEMPLATE: ALIYUN_FAKE_DEFAULTS.template,
+      },
+      tencent: {
+        SMS_PROVIDER: 'tencent',
+        TENCENT_SMS_ENDPOINT: tencent.url,
+        TENCENT_SECRET_ID: TENCENT_FAKE_DEFAULTS.secretId,
+        TENCENT_SECRET_KEY: TENCENT_FAKE_DEFAULTS.secretKey,
+        TENCENT_SMS_APP_ID: TENCENT_FAKE_DEFAULTS.appId,
+        TENCENT_SMS_SIGN_NAME: TENCENT_FAKE_DEFAULTS.signName,
+        TENCENT_SMS_TEMPLATE: TENCENT_FAKE_DEFAULTS.template,
+      },
+    }
+    for (const [fake, env, phone] of [
+      [aliyun, settings.aliyun, '13700000001'],
+      [tencent, settings.tencent, '+8613700000001'],
+    ] as const) {
+      const server = await startServer({ ...env, SERVER_PROCESSES: '1' }, entry)
+      const send = (tel: string) => server.call('/api.php/login/sendSmsMessage', { tel })
+      expect(await send('13700000001')).toEqual({ code: 200, message: '验证码已发送', data: null })
+      expect(fake.record.lastCode(phone)).toMatch(/^\d{6}$/)
+      fake.record.answer = 'refuse'
+      expect(await send('13700000002')).toEqual({ code: 500, message: '短信发送失败，请稍后再试' })
+      await until(async () => server.output().includes('SMS code not delivered'), () => server.child.exitCode === null, 5_000)
+      expect(server.output()).not.toContain(fake.record.refused[0].code)
+      server.child.kill('SIGTERM')
+      expect(await exitOf(server.child)).toBe(0)
+    }
   }, 120_000)
 
   it('pays through the sandbox cashier on a fresh data directory, whichever of its four processes signs and which one collects', async () => {

@@ -1,5 +1,6 @@
 // The outside services the server talks to, gathered so tests can swap each for a fake.
 import type { Kysely } from 'kysely'
+import type { SmsProviderSetting } from '../config'
 import type { Database } from '../db/database'
 import type { SmsGateway } from './sms/index'
 import { databaseInbox, sandboxSms } from './sms/sandbox'
@@ -29,4 +30,14 @@ export function sandboxProviders(options: SandboxOptions = {}): Providers {
     alipay: sandboxAlipay(),
     payment: sandboxPayment(options.secret),
   }
+}
+
+/**
+ * The SMS gateway the settings choose: the sandbox (its inbox in `db` when given), or Aliyun's or Tencent
+ * Cloud's service, whose SDK is loaded only then.
+ */
+export async function smsGatewayOf(setting: SmsProviderSetting, db?: Kysely<Database>): Promise<SmsGateway> {
+  if (setting.kind === 'aliyun') return new (await import('./sms/aliyun')).AliyunSms(setting)
+  if (setting.kind === 'tencent') return new (await import('./sms/tencent')).TencentSms(setting)
+  return sandboxSms(db && databaseInbox(db))
 }

@@ -53,9 +53,15 @@ export default async function account(app: App) {
     hkdfSync('sha256', app.keys.privateKey.export({ type: 'pkcs8', format: 'der' }), '', 'real-name digest', 32),
   )
 
-  app.action('sendSmsMessage', { params: { tel: tel() } }, async ({ params }) => {
+  app.action('sendSmsMessage', { params: { tel: tel() } }, async ({ params, request }) => {
     // Sent for any well-formed number: whether it is registered is only told once the code is used.
-    await issueCode(app.db, app.providers.sms, params.tel, SMS_PURPOSE, smsOptions())
+    try {
+      await issueCode(app.db, app.providers.sms, params.tel, SMS_PURPOSE, smsOptions())
+    } catch (error) {
+      // The member reads "短信发送失败"; the operator needs the provider's reason, which never holds the code.
+      if (error instanceof Refusal && error.cause) request.log.warn({ err: error.cause }, 'SMS code not delivered')
+      throw error
+    }
     return ok(null, '验证码已发送')
   })
 
