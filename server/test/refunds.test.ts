@@ -193,7 +193,18 @@ describe('refused refunds, for an operator', () => {
     const pending = (await ops(s.app, 'pending')).out.filter((i) => i.kind === 'aftersale')
     expect(pending).toEqual([expect.objectContaining({ id, awaiting: 'refund-retry', refund_fail_reason: '余额不足' })])
 
-    expect((await ops(s.app, 'aftersale', 'refund-retry', String(id), '--by', '财务小周')).out[0]).toMatchObject({ refund_status: 7, refund_fail_reason: '余额不足' })
+    // A retry tapped again while the provider answers the first asks nothing more: the refund is on its way.
+    const ask = s.provider.refund
+    let answer!: () => void
+    const answered = new Promise<void>((resolve) => (answer = resolve))
+    s.provider.refund = async (r) => (await answered, ask(r))
+    const first = ops(s.app, 'aftersale', 'refund-retry', String(id), '--by', '财务小周')
+    while ((await request(s.app, id)).refund_status !== 6) await new Promise((resolve) => setTimeout(resolve, 5))
+    const second = await ops(s.app, 'aftersale', 'refund-retry', String(id), '--by', '财务小周')
+    expect([second.code, second.err[0]]).toEqual([1, `售后申请 ${id} 的状态是“退款中”，只有退款失败的申请可以重新退款`])
+    answer()
+    expect((await first).out[0]).toMatchObject({ refund_status: 7, refund_fail_reason: '余额不足' })
+    s.provider.refund = ask
     expect((await ops(s.app, 'aftersale', 'refund-retry', String(id), '--by', '财务小周')).out[0]).toMatchObject({ refund_status: 3, refund_status_label: '已完成' })
     const late = await ops(s.app, 'aftersale', 'refund-retry', String(id))
     expect([late.code, late.err[0]]).toEqual([1, `售后申请 ${id} 的状态是“已完成”，只有退款失败的申请可以重新退款`])
