@@ -2,7 +2,9 @@
 // (see plugins/jobs.ts). Adding a job is one line here.
 import type { Kysely } from 'kysely'
 import type { Database } from './db/database'
+import type { PaymentProvider } from './providers/payment/index'
 import type { UploadStore } from './providers/uploads/index'
+import { askAgainForRefunds } from './domain/aftersales'
 import { expireOverdueOfflineOrders } from './domain/offline-orders'
 import { expireOverdue } from './domain/orders'
 import { pruneRateLimits } from './domain/rate-limits'
@@ -19,6 +21,7 @@ export interface Job {
 /** What a job may use besides the database. */
 export interface JobServices {
   uploads: UploadStore
+  payment: PaymentProvider
 }
 
 export const jobs: Job[] = [
@@ -27,4 +30,6 @@ export const jobs: Job[] = [
   { name: 'expire-unpaid-offline-orders', everyMs: 60_000, run: expireOverdueOfflineOrders },
   { name: 'prune-rate-limits', everyMs: 10 * 60_000, run: pruneRateLimits },
   { name: 'sweep-unused-uploads', everyMs: 60 * 60_000, run: (db, now, { uploads }) => sweepUnusedUploads(db, uploads, now) },
+  // Refunds whose provider gave no answer (or whose notification never came) are asked again.
+  { name: 'ask-again-for-refunds', everyMs: 3 * 60_000, run: (db, now, { payment }) => askAgainForRefunds(db, payment, now) },
 ]

@@ -12,6 +12,7 @@ import { chinaTime, readableNumber } from './time'
 import { credit, debit } from './ledger'
 import { logOperatorAction } from './operator-log'
 import { yuan } from './money'
+import { BOOKED_STATES, memberStatus } from './refund-states'
 
 const checkoutSettings = businessSettings.checkout
 
@@ -523,14 +524,14 @@ async function refundFieldsOf(db: Db, orderId: number, refundId?: number): Promi
     .execute()
   return {
     refund_id: r.id,
-    refund_status: r.refund_status,
+    refund_status: memberStatus(r.refund_status),
     refund_type: r.refund_type,
     apply_time: chinaTime(r.created_at),
     refund_time: chinaTime(r.approved_at),
     refund_complete_time: chinaTime(r.completed_at),
     apply_amount: yuan(r.refund_amount),
     // Once refunded, what went back to the payment account; the voucher part is told apart.
-    refund_amount: yuan(r.refund_status === 3 ? r.refund_money : r.refund_amount),
+    refund_amount: yuan(BOOKED_STATES.includes(r.refund_status) ? r.refund_money : r.refund_amount),
     refund_hongbao: yuan(r.refund_hongbao),
     refund_reason: r.refund_reason,
     refuse_reason: r.refuse_reason,
