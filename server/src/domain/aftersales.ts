@@ -312,6 +312,15 @@ export async function withdrawRefund(trx: Transaction<Database>, memberId: numbe
   return moved
 }
 
+const REFUND_KINDS: Record<number, string> = { 1: '退货退款', 2: '只退款' }
+
+/** What an operator's step did, as its log row keeps it: the kind and amount asked, and what was booked back. */
+function refundDetail(request: RefundRequest, booked: boolean): string {
+  const asked = `${REFUND_KINDS[request.refund_type] ?? ''} ￥${yuan(request.refund_amount)}`
+  if (!booked) return asked
+  return `${asked}；退款 ￥${yuan(request.refund_money)}，退回消费券 ￥${yuan(request.refund_hongbao)}，扣回积分 ${request.refund_points}`
+}
+
 /**
  * Books an operator's approval of a waiting request, in the caller's transaction: a return goes on to 售后中
  * (the member sends the parcel), a refund without return is booked at once (see `bookRefund`). Use
@@ -322,7 +331,7 @@ export async function approveRefund(trx: Transaction<Database>, id: number, oper
   if (request.refund_status !== 1) throw notInState(request, '待审核', '同意')
   let result = await move(trx, request, 1, request.refund_type === 1 ? 2 : 1, { approved_at: now.toISOString() })
   if (request.refund_type === 2) result = await bookRefund(trx, result, 1, now)
-  await logOperatorAction(trx, { operator, action: 'aftersale.approve', ref: `aftersale:${id}`, now })
+  await logOperatorAction(trx, { operator, action: 'aftersale.approve', ref: `aftersale:${id}`, detail: refundDetail(result, request.refund_type === 2), now })
   return result
 }
 
@@ -340,7 +349,7 @@ export async function refuseRefund(
   if (request.refund_status !== 1) throw notInState(request, '待审核', '拒绝')
   const result = await move(trx, request, 1, 4, { refuse_reason: why, closed_at: now.toISOString() })
   await release(trx, id)
-  await logOperatorAction(trx, { operator, action: 'aftersale.refuse', ref: `aftersale:${id}`, now })
+  await logOperatorAction(trx, { operator, action: 'aftersale.refuse', ref: `aftersale:${id}`, detail: `原因：${why}`, now })
   return result
 }
 
@@ -357,7 +366,7 @@ export async function completeRefund(trx: Transaction<Database>, id: number, ope
   }
   if (!request.returned_at) throw new Refusal(400, `售后申请 ${id} 的买家尚未填写退货物流，不能完成`)
   const result = await bookRefund(trx, request, 2, now)
-  await logOperatorAction(trx, { operator, action: 'aftersale.complete', ref: `aftersale:${id}`, now })
+  await logOperatorAction(trx, { operator, action: 'aftersale.complete', ref: `aftersale:${id}`, detail: refundDetail(result, true), now })
   return result
 }
 
