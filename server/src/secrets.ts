@@ -5,18 +5,22 @@
 // side without a common primary (several `npm run server` on one DATA_DIR) also end with one secret each.
 import type { Config } from './config'
 import { loadKeys, type ServerKeys } from './keys'
+import { alipayFakeKeys, type AlipayFakeKeys } from './providers/alipay/index'
 import { sandboxPaymentSecret } from './providers/payment/index'
 
 export interface SharedSecrets {
   keys: ServerKeys
   /** The payment sandbox's HMAC secret (also the WeChat sandbox's, derived). */
   paymentSandbox: Buffer
+  /** The keys of the Alipay fake inside the backend (made when Alipay has no settings). */
+  alipayFake?: AlipayFakeKeys
 }
 
 async function sharedSecrets(config: Config, env: NodeJS.ProcessEnv, make: boolean): Promise<SharedSecrets> {
   const keys = await loadKeys(config.keys, { make })
   const paymentSandbox = await sandboxPaymentSecret(config.dataDir, env, { make })
-  return { keys, paymentSandbox }
+  const alipayFake = config.alipay.kind === 'fake' ? await alipayFakeKeys(config.dataDir, { make }) : undefined
+  return { keys, paymentSandbox, alipayFake }
 }
 
 /** Makes every shared secret that is missing and answers all of them; run before any process serves. */

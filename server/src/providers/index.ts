@@ -7,6 +7,7 @@ import { databaseInbox, sandboxSms } from './sms/sandbox'
 import { sandboxWechat, type WechatProvider } from './wechat/index'
 import { sandboxAlipay, type AlipayProvider } from './alipay/index'
 import { sandboxPayment, type PaymentProvider } from './payment/index'
+import { AlipayPayments, type AlipayApi } from './alipay/adapter'
 
 export interface Providers {
   sms: SmsGateway
@@ -31,4 +32,9 @@ export function sandboxProviders(options: SandboxOptions = {}): Providers {
     alipay: sandboxAlipay(),
     payment: sandboxPayment(options.secret),
   }
+}
+
+/** The providers with Alipay (binding, payments, queries, refunds) on its adapter; WeChat Pay stays as it was. */
+export function withAlipay(providers: Providers, alipay: AlipayApi): Providers {
+  return { ...providers, alipay, payment: new AlipayPayments(alipay, providers.payment) }
 }

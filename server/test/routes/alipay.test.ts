@@ -1,0 +1,295 @@
+import { createSign } from 'node:crypto'
+import { describe, expect, it } from 'vitest'
+import { chinaTime } from '../../src/domain/time'
+import { AlipayUnavailable } from '../../src/providers/alipay/adapter'
+import { alipaySignedText } from '../../src/providers/alipay/fake'
+import { call, type TestApp } from '../helper'
+import { alipayApp, alipayKeys, buyWithAlipay, payAtCashier, postNotification, shopper, APP_ID, SELLER_ID } from '../alipay-fixtures'
+
+const T0 = new Date('2027-01-04T06:00:00.000Z')
+
+/** A clock the test moves. */
+function movableClock(start = T0) {
+  let now = start.getTime()
+  return { clock: () => new Date(now), advance: (ms: number) => (now += ms) }
+}
+
+const orderFields = (orderString: string) => {
+  const fields = Object.fromEntries(new URLSearchParams(orderString))
+  return { fields, biz: JSON.parse(fields.biz_content) as Record<string, string> }
+}
+
+const orderOf = (app: TestApp, orderNo: string) =>
+  app.db.selectFrom('mall_order').selectAll().where('order_number', '=', orderNo).executeTakeFirstOrThrow()
+const paymentOf = (app: TestApp, outTradeNo: string) =>
+  app.db.selectFrom('payment').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirstOrThrow()
+const reserveOf = async (app: TestApp, tel: string) =>
+  (await app.db.selectFrom('member').select('chubei_point').where('tel', '=', tel).executeTakeFirstOrThrow()).chubei_point
+
+describe('Alipay order string', () => {
+  it.for([
+    [1, '0.01'],
+    [100, '1.00'],
+    [12345, '123.45'],
+  ] as const)('%i cents are total_amount %s, in an order string the fake verifies', async ([cents, text], t) => {
+    const { clock } = movableClock()
+    const { app } = await alipayApp(t, { clock })
+    const c = await shopper(app, { price: cents })
+    const reply = await buyWithAlipay(app, c)
+    const { fields, biz } = orderFields(reply.alipay!)
+    expect(fields).toMatchObject({
+      app_id: APP_ID,
+      method: 'alipay.trade.app.pay',
+      sign_type: 'RSA2',
+      notify_url: 'https://shop.example/notify/alipay',
+    })
+    expect(biz).toMatchObject({ total_amount: text, product_code: 'QUICK_MSECURITY_PAY', out_trade_no: expect.stringMatching(/^P\d+/) })
+    expect(await payAtCashier(app, reply.alipay!)).toEqual({ result: 'success', message: '支付成功' })
+    expect((await orderOf(app, reply.orderNo!)).order_status).toBe(2)
+  })
+
+  it('writes timestamp and time_expire in Beijing time whatever the machine zone', async (t) => {
+    const { clock } = movableClock()
+    const { app } = await alipayApp(t, { clock })
+    const c = await shopper(app)
+    const zone = process.env.TZ
+    process.env.TZ = 'America/New_York'
+    try {
+      const reply = await buyWithAlipay(app, c)
+      const { fields, biz } = orderFields(reply.alipay!)
+      const order = await orderOf(app, reply.orderNo!)
+      expect(fields.timestamp).toBe('2027-01-04 14:00:00')
+      expect(biz.time_expire).toBe(chinaTime(order.expires_at))
+      expect(biz.time_expire).toBe('2027-01-04 14:30:00')
+    } finally {
+      if (zone === undefined) delete process.env.TZ
+      else process.env.TZ = zone
+    }
+  })
+
+  it.for([
+    [
+      'biz_content',
+      (f: Record<string, string>) => ({ ...f, biz_content: f.biz_content.replace(/"total_amount":"[\d.]+"/, '"total_amount":"0.01"') }),
+    ],
+    ['notify_url', (f: Record<string, string>) => ({ ...f, notify_url: 'https://evil.example/notify' })],
+    ['app_id', (f: Record<string, string>) => ({ ...f, app_id: '2021009999999999' })],
+  ] as const)('is refused by the cashier once its %s is changed, and nothing is paid', async ([, change], t) => {
+    const { app, fake } = await alipayApp(t)
+    const reply = await buyWithAlipay(app, await shopper(app))
+    const changed = new URLSearchParams(change(orderFields(reply.alipay!).fields)).toString()
+    expect(await payAtCashier(app, changed)).toMatchObject({ result: 'fail' })
+    expect(fake.fake.notifications).toEqual([])
+    expect((await orderOf(app, reply.orderNo!)).order_status).toBe(1)
+  })
+
+  it('is refused by the cashier once its time is up', async (t) => {
+    const { clock, advance } = movableClock()
+    const { app } = await alipayApp(t, { clock })
+    const reply = await buyWithAlipay(app, await shopper(app))
+    advance(31 * 60_000)
+    expect(await payAtCashier(app, reply.alipay!)).toEqual({ result: 'fail', message: '订单已超时关闭' })
+  })
+})
+
+/** A bought, unpaid order and the notification fields the fake would sign for paying it. */
+async function unpaidOrder(app: TestApp) {
+  const c = await shopper(app)
+  const reply = await buyWithAlipay(app, c)
+  const { biz } = orderFields(reply.alipay!)
+  const tel = (await app.db.selectFrom('member').select('tel').orderBy('id', 'desc').executeTakeFirstOrThrow()).tel
+  return {
+    reply,
+    outTradeNo: biz.out_trade_no,
+    trade: {
+      out_trade_no: biz.out_trade_no,
+      trade_no: '2027010422001400001234567890',
+      total_amount: biz.total_amount,
+      trade_status: 'TRADE_SUCCESS',
+    },
+    tel,
+  }
+}
+
+const signWith = (privateKey: string, fields: Record<string, string>) => ({
+  ...fields,
+  sign: createSign('RSA-SHA256')
+    .update(alipaySignedText(fields, ['sign', 'sign_type']))
+    .sign(privateKey, 'base64'),
+})
+
+describe('Alipay notifications', () => {
+  it('marks the order paid on a genuine one and answers success', async (t) => {
+    const { app, fake } = await alipayApp(t)
+    const { reply, outTradeNo, tel } = await unpaidOrder(app)
+    expect(await payAtCashier(app, reply.alipay!)).toMatchObject({ result: 'success' })
+    expect(fake.fake.notifications.map((n) => [n.url, n.answer])).toEqual([['https://shop.example/notify/alipay', 'success']])
+    expect(await paymentOf(app, outTradeNo)).toMatchObject({ state: 2, trade_no: fake.fake.notifications[0].fields.trade_no })
+    expect((await orderOf(app, reply.orderNo!)).order_status).toBe(2)
+    expect(await reserveOf(app, tel)).toBe(19)
+  })
+
+  it.for([
+    ['a changed amount', (f: Record<string, string>) => ({ ...f, total_amount: '0.01' })],
+    [
+      'a changed trade status',
+      (f: Record<string, string>) => ({ ...f, trade_status: 'TRADE_SUCCESS', out_trade_no: f.out_trade_no + '0' }),
+    ],
+    ['another key', (f: Record<string, string>) => signWith(alipayKeys().other.privateKey, f)],
+    ['no signature', (f: Record<string, string>) => ({ ...f, sign: '' })],
+  ] as const)('refuses one with %s ("fail"), and nothing changes', async ([, change], t) => {
+    const { app, fake } = await alipayApp(t)
+    const { reply, outTradeNo, trade } = await unpaidOrder(app)
+    expect(await postNotification(app, change(fake.fake.notificationFields(trade)))).toBe('fail')
+    expect((await paymentOf(app, outTradeNo)).state).toBe(1)
+    expect((await orderOf(app, reply.orderNo!)).order_status).toBe(1)
+  })
+
+  it.for([
+    ['another app id', { app_id: '2021009999999999', auth_app_id: '2021009999999999' }],
+    ['another seller', { seller_id: '2088109999999999' }],
+    ['another amount', { total_amount: '0.01' }],
+    ['an unknown trade', { out_trade_no: 'P20270104000000009999' }],
+  ] as const)('refuses a genuinely signed one for %s, and nothing changes', async ([, change], t) => {
+    const { app, fake } = await alipayApp(t)
+    const { reply, outTradeNo, trade } = await unpaidOrder(app)
+    expect(await postNotification(app, fake.fake.notificationFields({ ...trade, ...change }))).toBe('fail')
+    expect((await paymentOf(app, outTradeNo)).state).toBe(1)
+    expect((await orderOf(app, reply.orderNo!)).order_status).toBe(1)
+  })
+
+  it('verifies values holding % and &, as Alipay sends them', async (t) => {
+    const { app, fake } = await alipayApp(t)
+    const { outTradeNo, trade } = await unpaidOrder(app)
+    const fields = fake.fake.notificationFields({ ...trade, subject: '100%纯棉 & 亚麻 T恤', passback_params: 'a=1&b=%E4' })
+    expect(await postNotification(app, fields)).toBe('success')
+    expect((await paymentOf(app, outTradeNo)).state).toBe(2)
+  })
+
+  it('applies the same notification posted ten times at once once, acknowledging every one', async (t) => {
+    const { app, fake } = await alipayApp(t)
+    const { reply, outTradeNo, trade, tel } = await unpaidOrder(app)
+    const fields = fake.fake.notificationFields(trade)
+    const answers = await Promise.all(Array.from({ length: 10 }, () => postNotification(app, fields)))
+    expect(answers).toEqual(Array(10).fill('success'))
+    expect((await paymentOf(app, outTradeNo)).state).toBe(2)
+    expect((await orderOf(app, reply.orderNo!)).order_status).toBe(2)
+    expect(await reserveOf(app, tel)).toBe(19)
+  })
+
+  it('acknowledges a genuine TRADE_CLOSED and changes nothing', async (t) => {
+    const { app, fake } = await alipayApp(t)
+    const { reply, outTradeNo, trade } = await unpaidOrder(app)
+    expect(await postNotification(app, fake.fake.notificationFields({ ...trade, trade_status: 'TRADE_CLOSED' }))).toBe('success')
+    expect((await paymentOf(app, outTradeNo)).state).toBe(1)
+    expect((await orderOf(app, reply.orderNo!)).order_status).toBe(1)
+  })
+})
+
+describe('the unpaid-order sweep with Alipay', () => {
+  it('marks an order paid but not notified paid instead of cancelling it, and still cancels the unpaid one', async (t) => {
+    const { clock, advance } = movableClock()
+    const { app, fake } = await alipayApp(t, { clock })
+    const paid = await unpaidOrder(app)
+    const unpaid = await unpaidOrder(app)
+    expect(await fake.fake.pay(paid.reply.alipay!, { notify: false })).toMatchObject({ result: 'success' })
+    advance(31 * 60_000)
+    expect(await app.jobs.runOnce('expire-unpaid-orders')).toBe(true)
+    expect((await orderOf(app, paid.reply.orderNo!)).order_status).toBe(2)
+    expect(await paymentOf(app, paid.outTradeNo)).toMatchObject({ state: 2, trade_no: expect.stringMatching(/^2027/) })
+    expect(await reserveOf(app, paid.tel)).toBe(19)
+    expect((await orderOf(app, unpaid.reply.orderNo!)).order_status).toBe(5)
+    expect(
+      fake.fake.calls
+        .filter((c) => c.method === 'alipay.trade.query')
+        .map((c) => c.bizContent.out_trade_no)
+        .sort(),
+    ).toEqual([paid.outTradeNo, unpaid.outTradeNo].sort())
+  })
+
+  it('leaves an order alone when the query reply is not signed by Alipay, and the adapter rejects it', async (t) => {
+    const { clock, advance } = movableClock()
+    const { app, api } = await alipayApp(t, { clock, fake: { alipayPrivateKey: alipayKeys().other.privateKey } })
+    const order = await unpaidOrder(app)
+    advance(31 * 60_000)
+    await expect(api.queryPaid(order.outTradeNo)).rejects.toBeInstanceOf(AlipayUnavailable)
+    await app.jobs.runOnce('expire-unpaid-orders')
+    expect((await orderOf(app, order.reply.orderNo!)).order_status).toBe(1)
+  })
+
+  it('does not cancel an order with an Alipay attempt when a member reads the orders; the background sweep does', async (t) => {
+    const { clock, advance } = movableClock()
+    const { app } = await alipayApp(t, { clock })
+    const c = await shopper(app)
+    const reply = await buyWithAlipay(app, c)
+    advance(31 * 60_000)
+    await call(app, 'orderList', { token: c.token, order_status: 0, page: 1 })
+    expect((await orderOf(app, reply.orderNo!)).order_status).toBe(1)
+    await app.jobs.runOnce('expire-unpaid-orders')
+    expect((await orderOf(app, reply.orderNo!)).order_status).toBe(5)
+  })
+})
+
+describe('Alipay refunds', () => {
+  async function paidOrder(app: TestApp) {
+    const order = await unpaidOrder(app)
+    expect(await payAtCashier(app, order.reply.alipay!)).toMatchObject({ result: 'success' })
+    return order
+  }
+  const refundRows = (app: TestApp, outTradeNo: string) =>
+    app.db.selectFrom('alipay_fake_refund').selectAll().where('out_trade_no', '=', outTradeNo).execute()
+  const refunded = async (app: TestApp, outTradeNo: string) =>
+    (
+      await app.db
+        .selectFrom('alipay_fake_trade')
+        .select('refunded_amount')
+        .where('out_trade_no', '=', outTradeNo)
+        .executeTakeFirstOrThrow()
+    ).refunded_amount
+
+  it('pays back once per refund number, however often it is asked, also at once', async (t) => {
+    const { app, fake } = await alipayApp(t)
+    const { outTradeNo } = await paidOrder(app)
+    const ask = () =>
+      app.providers.payment.refund({ provider: 'alipay', outTradeNo, refundNo: '12', amount: 500, total: 1990, reason: '七天无理由' })
+    expect(await ask()).toEqual({ state: 'done' })
+    expect(await Promise.all([ask(), ask(), ask()])).toEqual(Array(3).fill({ state: 'done' }))
+    const calls = fake.fake.calls.filter((c) => c.method === 'alipay.trade.refund')
+    expect(calls[0].bizContent).toMatchObject({ out_trade_no: outTradeNo, out_request_no: '12', refund_amount: '5.00' })
+    expect(await refundRows(app, outTradeNo)).toEqual([expect.objectContaining({ out_request_no: '12', refund_amount: 500 })])
+    expect(await refunded(app, outTradeNo)).toBe(500)
+    // Another refund number is another refund, up to what was paid.
+    expect(
+      await app.providers.payment.refund({ provider: 'alipay', outTradeNo, refundNo: '13', amount: 1490, total: 1990, reason: '' }),
+    ).toEqual({
+      state: 'done',
+    })
+    expect(await refunded(app, outTradeNo)).toBe(1990)
+  })
+
+  it.for([
+    ['more than was paid', 2000, '退款金额超限'],
+    ['an unknown trade', 100, '交易不存在'],
+  ] as const)('answers failed with the reason for %s, and pays nothing back', async ([what, amount, reason], t) => {
+    const { app } = await alipayApp(t)
+    const { outTradeNo } = await paidOrder(app)
+    const tradeNo = what === 'an unknown trade' ? 'P20270104999999990000' : outTradeNo
+    expect(
+      await app.providers.payment.refund({ provider: 'alipay', outTradeNo: tradeNo, refundNo: '21', amount, total: 1990, reason: '' }),
+    ).toEqual({
+      state: 'failed',
+      reason,
+    })
+    expect(await refundRows(app, outTradeNo)).toEqual([])
+    expect(await refunded(app, outTradeNo)).toBe(0)
+  })
+
+  it('rejects, leaving the refund to be asked again, when Alipay cannot be reached', async (t) => {
+    const { app, fake } = await alipayApp(t)
+    const { outTradeNo } = await paidOrder(app)
+    await fake.close()
+    await expect(
+      app.providers.payment.refund({ provider: 'alipay', outTradeNo, refundNo: '31', amount: 100, total: 1990, reason: '' }),
+    ).rejects.toBeInstanceOf(AlipayUnavailable)
+  })
+})
