@@ -1,10 +1,15 @@
 import { createSign } from 'node:crypto'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { chinaTime } from '../../src/domain/time'
 import { AlipayUnavailable } from '../../src/providers/alipay/adapter'
 import { alipaySignedText } from '../../src/providers/alipay/fake'
-import { call, type TestApp } from '../helper'
-import { alipayApp, alipayKeys, buyWithAlipay, payAtCashier, postNotification, shopper, APP_ID, SELLER_ID } from '../alipay-fixtures'
+import { alipayFakeKeys, alipayOf } from '../../src/providers/alipay/index'
+import { sandboxProviders, withAlipay } from '../../src/providers/index'
+import { buildTestApp, call, type TestApp } from '../helper'
+import { alipayApp, alipayKeys, buyWithAlipay, payAtCashier, postNotification, shopper, APP_ID } from '../alipay-fixtures'
 
 const T0 = new Date('2027-01-04T06:00:00.000Z')
 
@@ -291,5 +296,25 @@ describe('Alipay refunds', () => {
     await expect(
       app.providers.payment.refund({ provider: 'alipay', outTradeNo, refundNo: '31', amount: 100, total: 1990, reason: '' }),
     ).rejects.toBeInstanceOf(AlipayUnavailable)
+  })
+})
+
+describe('the Alipay fake inside the backend', () => {
+  it('pays through the cashier, notifies over HTTP and answers queries, with keys made once in DATA_DIR', async (t) => {
+    const dir = await mkdtemp(join(tmpdir(), 'quenvari-alipay-'))
+    t.onTestFinished(() => rm(dir, { recursive: true, force: true }))
+    const made = await Promise.all([alipayFakeKeys(dir), alipayFakeKeys(dir)])
+    expect(made[1]).toEqual(made[0])
+    expect(await alipayFakeKeys(dir, { make: false })).toEqual(made[0])
+    const api = alipayOf({ kind: 'fake' }, '', made[0])
+    const app = await buildTestApp(t, { providers: withAlipay(sandboxProviders(), api) })
+    const origin = await app.listen({ port: 0, host: '127.0.0.1' })
+    const c = await shopper(app)
+    const reply = await buyWithAlipay(app, c)
+    expect(orderFields(reply.alipay!).fields.notify_url).toBe(`${origin}/notify/alipay`)
+    expect(await payAtCashier(app, reply.alipay!)).toEqual({ result: 'success', message: '支付成功' })
+    expect((await orderOf(app, reply.orderNo!)).order_status).toBe(2)
+    const { out_trade_no } = orderFields(reply.alipay!).biz
+    expect(await api.queryPaid(out_trade_no)).toMatchObject({ outTradeNo: out_trade_no, amount: 1990 })
   })
 })
