@@ -279,6 +279,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   // An in-memory database lives in one process, so it can only ever be served by that one.
   const inMemory = database.dialect === 'sqlite' && database.file === ':memory:'
   const serverProcesses = inMemory ? 1 : integer(env, 'SERVER_PROCESSES', availableParallelism())
+  const publicUrl = publicUrlSetting(env.PUBLIC_URL)
+  const alipay = alipaySetting(env)
+  // Alipay itself cannot post its notifications to this machine's loopback address.
+  if (alipay.kind === 'api' && !isLoopbackHost(new URL(alipay.gateway).hostname) && (!publicUrl || isLoopbackHost(new URL(publicUrl).hostname))) {
+    throw new Error('使用支付宝需要设置 PUBLIC_URL（支付宝通知的 https 地址）')
+  }
   return {
     port: integer(env, 'PORT', 8080, 0),
     host: env.HOST?.trim() || '127.0.0.1',
@@ -286,8 +292,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     database,
     // PostgreSQL's default limit is 100 connections for all servers together.
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', Math.min(10, Math.max(2, Math.floor(80 / serverProcesses)))),
-    publicUrl: publicUrlSetting(env.PUBLIC_URL),
-    alipay: alipaySetting(env),
+    publicUrl,
+    alipay,
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
     uploadLimits: {
       perWindow: integer(env, 'UPLOAD_RATE', 30),

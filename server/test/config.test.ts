@@ -82,7 +82,7 @@ describe('Alipay and PUBLIC_URL settings', () => {
   const keyFile = join(dir, 'alipay-public.pem')
   writeFileSync(keyFile, publicKey.export({ type: 'pkcs1', format: 'pem' }).toString())
   afterAll(() => rmSync(dir, { recursive: true, force: true }))
-  const full = { ALIPAY_APP_ID: '2021004100000001', ALIPAY_PRIVATE_KEY: pkcs8, ALIPAY_PUBLIC_KEY: spki }
+  const full = { ALIPAY_APP_ID: '2021004100000001', ALIPAY_PRIVATE_KEY: pkcs8, ALIPAY_PUBLIC_KEY: spki, PUBLIC_URL: 'https://shop.example' }
 
   it('runs the fake without any Alipay setting, and Alipay itself once the needed ones are given', () => {
     expect(loadConfig({}).alipay).toEqual({ kind: 'fake' })
@@ -114,6 +114,8 @@ describe('Alipay and PUBLIC_URL settings', () => {
     [{ ...full, ALIPAY_SELLER_ID: '123' }, 'ALIPAY_SELLER_ID'],
     [{ ...full, ALIPAY_GATEWAY: 'http://openapi.alipay.com/gateway.do' }, 'ALIPAY_GATEWAY'],
     [{ PUBLIC_URL: 'http://shop.example' }, 'PUBLIC_URL'],
+    [{ ...full, PUBLIC_URL: '' }, 'PUBLIC_URL'],
+    [{ ...full, PUBLIC_URL: 'http://127.0.0.1:8080' }, 'PUBLIC_URL'],
     [{ PUBLIC_URL: 'https://shop.example/?a=1' }, 'PUBLIC_URL'],
   ])('stops on %o, naming %s and never its value', (env, name) => {
     let message = ''

@@ -1,11 +1,12 @@
-import { createSign } from 'node:crypto'
-import { mkdtemp, rm } from 'node:fs/promises'
+import { createPublicKey, createSign } from 'node:crypto'
+import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { chinaTime } from '../../src/domain/time'
 import { AlipayUnavailable } from '../../src/providers/alipay/adapter'
-import { alipaySignedText } from '../../src/providers/alipay/fake'
+import { loadConfig } from '../../src/config'
+import { alipaySignedText, startFakeAlipay } from '../../src/providers/alipay/fake'
 import { alipayFakeKeys, alipayOf } from '../../src/providers/alipay/index'
 import { sandboxProviders, withAlipay } from '../../src/providers/index'
 import { buildTestApp, call, type TestApp } from '../helper'
@@ -316,5 +317,47 @@ describe('the Alipay fake inside the backend', () => {
     expect((await orderOf(app, reply.orderNo!)).order_status).toBe(2)
     const { out_trade_no } = orderFields(reply.alipay!).biz
     expect(await api.queryPaid(out_trade_no)).toMatchObject({ outTradeNo: out_trade_no, amount: 1990 })
+  })
+})
+
+describe('Alipay settings pointing at a fake elsewhere', () => {
+  it('pays, notifies over HTTP and refunds with the keys given as settings (PEM files)', async (t) => {
+    const dir = await mkdtemp(join(tmpdir(), 'quenvari-alipay-'))
+    t.onTestFinished(() => rm(dir, { recursive: true, force: true }))
+    const k = alipayKeys()
+    await writeFile(join(dir, 'app.pem'), k.app.privateKey)
+    await writeFile(join(dir, 'alipay.pem'), createPublicKey(k.alipay.privateKey).export({ type: 'pkcs1', format: 'pem' }).toString())
+    let app: TestApp | undefined
+    const fake = await startFakeAlipay({
+      db: () => app!.db,
+      appId: APP_ID,
+      appPublicKey: k.app.publicKey,
+      alipayPrivateKey: k.alipay.privateKey,
+      sellerId: '2088104100000001',
+      returnPath: '/api.php/Detail/bind_alipay',
+    })
+    t.onTestFinished(() => fake.close())
+    const env = {
+      ALIPAY_GATEWAY: fake.gateway,
+      ALIPAY_APP_ID: APP_ID,
+      ALIPAY_PRIVATE_KEY: join(dir, 'app.pem'),
+      ALIPAY_PUBLIC_KEY: join(dir, 'alipay.pem'),
+      ALIPAY_SELLER_ID: '2088104100000001',
+    }
+    const config = loadConfig(env)
+    app = await buildTestApp(t, {
+      config: { alipay: config.alipay },
+      providers: withAlipay(sandboxProviders(), alipayOf(config.alipay, '')),
+    })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const reply = await buyWithAlipay(app, await shopper(app))
+    expect(await payAtCashier(app, reply.alipay!)).toEqual({ result: 'success', message: '支付成功' })
+    expect((await orderOf(app, reply.orderNo!)).order_status).toBe(2)
+    const outTradeNo = orderFields(reply.alipay!).biz.out_trade_no
+    expect(
+      await app.providers.payment.refund({ provider: 'alipay', outTradeNo, refundNo: '7', amount: 1990, total: 1990, reason: '' }),
+    ).toEqual({
+      state: 'done',
+    })
   })
 })

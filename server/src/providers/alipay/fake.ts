@@ -489,10 +489,10 @@ export interface StartedAlipayFake {
 }
 
 /** The fake on its own loopback port (tests, or a staging fake beside the backend). */
-export async function startFakeAlipay(options: AlipayFakeOptions): Promise<StartedAlipayFake> {
+export async function startFakeAlipay(options: AlipayFakeOptions, { port = 0 } = {}): Promise<StartedAlipayFake> {
   const fake = new AlipayFake(options)
   const app = Fastify({ logger: false })
   await app.register(alipayFakeRoutes(fake))
-  const url = await app.listen({ port: 0, host: '127.0.0.1' })
+  const url = await app.listen({ port, host: '127.0.0.1' })
   return { url, gateway: `${url}/gateway.do`, fake, close: () => app.close() }
 }
