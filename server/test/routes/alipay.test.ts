@@ -29,8 +29,13 @@ const orderOf = (app: TestApp, orderNo: string) =>
   app.db.selectFrom('mall_order').selectAll().where('order_number', '=', orderNo).executeTakeFirstOrThrow()
 const paymentOf = (app: TestApp, outTradeNo: string) =>
   app.db.selectFrom('payment').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirstOrThrow()
-const reserveOf = async (app: TestApp, tel: string) =>
-  (await app.db.selectFrom('member').select('chubei_point').where('tel', '=', tel).executeTakeFirstOrThrow()).chubei_point
+/** The member's reserve points, checked against its ledger rows, which must add up to it. */
+const reserveOf = async (app: TestApp, tel: string) => {
+  const member = await app.db.selectFrom('member').select(['id', 'chubei_point']).where('tel', '=', tel).executeTakeFirstOrThrow()
+  const rows = await app.db.selectFrom('ledger').selectAll().where('member_id', '=', member.id).where('kind', '=', 'chubei_point').execute()
+  expect(rows.reduce((sum, r) => sum + (r.change_type === 1 ? r.amount : -r.amount), 0)).toBe(member.chubei_point)
+  return member.chubei_point
+}
 
 describe('Alipay order string', () => {
   it.for([
