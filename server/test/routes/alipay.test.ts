@@ -9,7 +9,8 @@ import { loadConfig } from '../../src/config'
 import { alipaySignedText, startFakeAlipay } from '../../src/providers/alipay/fake'
 import { alipayFakeKeys, alipayOf } from '../../src/providers/alipay/index'
 import { sandboxProviders, withAlipay } from '../../src/providers/index'
-import { buildTestApp, call, type TestApp } from '../helper'
+import { buildTestApp, call, signIn, type TestApp } from '../helper'
+import { openStore, storeGround } from '../merchant-fixtures'
 import { alipayApp, alipayKeys, buyWithAlipay, payAtCashier, postNotification, shopper, APP_ID } from '../alipay-fixtures'
 
 const T0 = new Date('2027-01-04T06:00:00.000Z')
@@ -216,6 +217,24 @@ describe('the unpaid-order sweep with Alipay', () => {
         .map((c) => c.bizContent.out_trade_no)
         .sort(),
     ).toEqual([paid.outTradeNo, unpaid.outTradeNo].sort())
+  })
+
+  it('marks a store payment paid but not notified paid instead of cancelling it', async (t) => {
+    const { clock, advance } = movableClock()
+    const { app, fake } = await alipayApp(t, { clock })
+    const { storeId } = await openStore(app, await storeGround(app))
+    const token = await signIn(app)
+    const r = await call(app, 'nearbyAddOrderBuy', { token, storeId, product_total: '58.60', dikou: 0, pay_method: 2 })
+    expect(r.code).toBe(200)
+    const reply = r.data as { alipay: string; orderNo: string }
+    expect(await fake.fake.pay(reply.alipay, { notify: false })).toMatchObject({ result: 'success' })
+    advance(31 * 60_000)
+    await app.jobs.runOnce('expire-unpaid-offline-orders')
+    const order = await app.db.selectFrom('offline_order').selectAll().where('order_number', '=', reply.orderNo).executeTakeFirstOrThrow()
+    expect(order.order_status).toBe(2)
+    expect(await app.db.selectFrom('store_wallet_row').select('amount').where('ref', '=', `offline_order:${order.id}`).execute()).toEqual([
+      { amount: 5684 },
+    ])
   })
 
   it('leaves an order alone when the query reply is not signed by Alipay, and the adapter rejects it', async (t) => {
