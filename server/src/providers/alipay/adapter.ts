@@ -112,8 +112,7 @@ export class AlipayApi implements AlipayProvider {
     return this.options.gateway ?? `${this.origin()}${FAKE_MOUNT}/gateway.do`
   }
 
-  private client(): AlipaySdk {
-    const gateway = this.gateway()
+  private client(gateway = this.gateway()): AlipaySdk {
     if (!this.sdk || this.sdkGateway !== gateway) {
       this.sdk = new AlipaySdk({
         appId: this.options.appId,
@@ -157,7 +156,8 @@ export class AlipayApi implements AlipayProvider {
   readNotification(fields: Record<string, string>): AlipayNotification {
     let genuine = false
     try {
-      genuine = this.client().checkNotifySignV2(fields)
+      // Checking a signature needs no gateway: before this backend listens, any address does.
+      genuine = this.client(this.sdkGateway || 'https://openapi.alipay.com/gateway.do').checkNotifySignV2(fields)
     } catch {
       genuine = false
     }
@@ -244,7 +244,10 @@ export class AlipayApi implements AlipayProvider {
       },
     })
     if (reply.code === '10000') return { state: 'done' }
-    if (reply.code === '20000') throw new AlipayUnavailable('alipay.trade.refund: service busy')
+    // Alipay asks for the same call again on these: no answer yet, not a refusal.
+    if (reply.code === '20000' || reply.sub_code === 'ACQ.SYSTEM_ERROR') {
+      throw new AlipayUnavailable(`alipay.trade.refund: ${reply.code} ${reply.sub_code ?? ''}`)
+    }
     return {
       state: 'failed',
       reason: String(reply.sub_msg || reply.msg || reply.code || '支付宝拒绝退款'),
