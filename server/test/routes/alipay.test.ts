@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { chinaTime } from '../../src/domain/time'
-import { AlipayUnavailable } from '../../src/providers/alipay/adapter'
+import { AlipayApi, AlipayUnavailable } from '../../src/providers/alipay/adapter'
 import { loadConfig } from '../../src/config'
 import { alipaySignedText, startFakeAlipay } from '../../src/providers/alipay/fake'
 import { alipayFakeKeys, alipayOf } from '../../src/providers/alipay/index'
@@ -383,5 +383,21 @@ describe('Alipay settings pointing at a fake elsewhere', () => {
     ).toEqual({
       state: 'done',
     })
+  })
+})
+
+describe('the Alipay gateway', () => {
+  it.for([
+    ['signed with another app key', { privateKey: alipayKeys().other.privateKey }],
+    ['stamped in UTC instead of Beijing time', { clock: () => new Date(Date.now() - 8 * 3600_000) }],
+  ] as const)('refuses a request %s: the query rejects and the refund fails with its reason', async ([, change], t) => {
+    const { app, api } = await alipayApp(t)
+    const { reply, outTradeNo } = await unpaidOrder(app)
+    expect(await payAtCashier(app, reply.alipay!)).toMatchObject({ result: 'success' })
+    const wrong = new AlipayApi({ ...api['options'], ...change })
+    await expect(wrong.queryPaid(outTradeNo)).rejects.toBeInstanceOf(AlipayUnavailable)
+    const outcome = await wrong.refund({ provider: 'alipay', outTradeNo, refundNo: '41', amount: 100, total: 1990, reason: '' })
+    expect(outcome).toEqual({ state: 'failed', reason: expect.stringMatching(/验签出错|时间戳/) })
+    expect(await api.queryPaid(outTradeNo)).toMatchObject({ amount: 1990 })
   })
 })
