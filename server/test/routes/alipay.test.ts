@@ -95,6 +95,16 @@ describe('Alipay order string', () => {
     expect((await orderOf(app, reply.orderNo!)).order_status).toBe(1)
   })
 
+  it('is collected once when the cashier is tapped twice at once', async (t) => {
+    const { app, fake } = await alipayApp(t)
+    const { reply, outTradeNo, tel } = await unpaidOrder(app)
+    const answers = await Promise.all([payAtCashier(app, reply.alipay!), payAtCashier(app, reply.alipay!)])
+    expect(answers.map((a) => a.message).sort()).toEqual(['支付成功', '该订单已支付'])
+    expect(fake.fake.notifications).toHaveLength(1)
+    expect((await paymentOf(app, outTradeNo)).state).toBe(2)
+    expect(await reserveOf(app, tel)).toBe(19)
+  })
+
   it('is refused by the cashier once its time is up', async (t) => {
     const { clock, advance } = movableClock()
     const { app } = await alipayApp(t, { clock })

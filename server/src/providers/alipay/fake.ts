@@ -102,6 +102,38 @@ async function deliverOverHttp(url: string, form: string): Promise<string> {
   return (await response.text()).trim()
 }
 
+/** Keeps the last hundred of what the fake saw, for tests: a fake inside a long-running backend stays small. */
+function remember<T>(list: T[], item: T): void {
+  list.push(item)
+  if (list.length > 100) list.shift()
+}
+
+/**
+ * Records a trade as collected, as the cashier does: for payments made before the fake knew of them (demo
+ * data), so that they can be queried and refunded like any other.
+ */
+export async function recordFakeTrade(
+  db: Kysely<Database>,
+  trade: { appId: string; outTradeNo: string; amount: number; paidAt: Date },
+): Promise<{ tradeNo: string; buyerId: string } | null> {
+  const tradeNo = `${chinaTime(trade.paidAt).replace(/\D/g, '').slice(0, 8)}22001${randomInt(1e11, 1e12)}${randomInt(1e3, 1e4)}`
+  const buyerId = '2088' + String(randomInt(1e11, 1e12))
+  const inserted = await db
+    .insertInto('alipay_fake_trade')
+    .values({
+      out_trade_no: trade.outTradeNo,
+      app_id: trade.appId,
+      trade_no: tradeNo,
+      total_amount: trade.amount,
+      refunded_amount: 0,
+      buyer_id: buyerId,
+      paid_at: trade.paidAt.toISOString(),
+    })
+    .onConflict((oc) => oc.column('out_trade_no').doNothing())
+    .executeTakeFirst()
+  return Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1 ? { tradeNo, buyerId } : null
+}
+
 /** The fake's state and its signing, apart from HTTP, so a test can drive it directly too. */
 export class AlipayFake {
   readonly calls: FakeAlipayCall[] = []
@@ -168,7 +200,7 @@ export class AlipayFake {
         sub_msg: '参数无效',
       })
     }
-    this.calls.push({ method, fields, bizContent: biz })
+    remember(this.calls, { method, fields, bizContent: biz })
     if (method === 'alipay.trade.query') return this.reply(method, await this.query(String(biz.out_trade_no ?? '')))
     if (method === 'alipay.trade.refund') return this.reply(method, await this.refund(biz))
     if (method === 'alipay.system.oauth.token') {
@@ -353,22 +385,9 @@ export class AlipayFake {
     const expires = beijingMoment(typeof biz.time_expire === 'string' ? biz.time_expire : undefined)
     const now = this.clock()
     if (!expires || expires.getTime() <= now.getTime()) return { result: 'fail', message: '订单已超时关闭' }
-    const tradeNo = `${chinaTime(now).replace(/\D/g, '').slice(0, 8)}22001${randomInt(1e11, 1e12)}${randomInt(1e3, 1e4)}`
-    const buyerId = '2088' + String(randomInt(1e11, 1e12))
-    const inserted = await this.db
-      .insertInto('alipay_fake_trade')
-      .values({
-        out_trade_no: outTradeNo,
-        app_id: this.options.appId,
-        trade_no: tradeNo,
-        total_amount: amount,
-        refunded_amount: 0,
-        buyer_id: buyerId,
-        paid_at: now.toISOString(),
-      })
-      .onConflict((oc) => oc.column('out_trade_no').doNothing())
-      .executeTakeFirst()
-    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) !== 1) return { result: 'fail', message: '该订单已支付' }
+    const collected = await recordFakeTrade(this.db, { appId: this.options.appId, outTradeNo, amount, paidAt: now })
+    if (!collected) return { result: 'fail', message: '该订单已支付' }
+    const { tradeNo, buyerId } = collected
     if (!notify) return { result: 'success', message: '支付成功' }
     const answer = await this.notify(fields.notify_url, {
       out_trade_no: outTradeNo,
@@ -409,7 +428,7 @@ export class AlipayFake {
     const fields = this.notificationFields(trade)
     const deliver = this.options.deliver ?? deliverOverHttp
     const answer = await deliver(url, new URLSearchParams(fields).toString())
-    this.notifications.push({ url, fields, answer })
+    remember(this.notifications, { url, fields, answer })
     return answer
   }
 
