@@ -153,10 +153,7 @@ describe('Alipay notifications', () => {
 
   it.for([
     ['a changed amount', (f: Record<string, string>) => ({ ...f, total_amount: '0.01' })],
-    [
-      'a changed trade status',
-      (f: Record<string, string>) => ({ ...f, trade_status: 'TRADE_SUCCESS', out_trade_no: f.out_trade_no + '0' }),
-    ],
+    ['a changed trade number', (f: Record<string, string>) => ({ ...f, out_trade_no: f.out_trade_no + '0' })],
     ['another key', (f: Record<string, string>) => signWith(alipayKeys().other.privateKey, f)],
     ['no signature', (f: Record<string, string>) => ({ ...f, sign: '' })],
   ] as const)('refuses one with %s ("fail"), and nothing changes', async ([, change], t) => {
