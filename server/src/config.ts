@@ -1,5 +1,6 @@
 // The server's settings, read once from the environment into one typed object.
-import { existsSync } from 'node:fs'
+import { createPrivateKey, createPublicKey } from 'node:crypto'
+import { existsSync, readFileSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -97,6 +98,25 @@ export type WechatSetting =
       appSecret: string
     }
 
+/**
+ * Alipay (app payment and account binding): the local fake inside the backend when none of its settings is
+ * given, else Alipay's open platform (or a fake elsewhere) at `gateway`.
+ */
+export type AlipaySetting =
+  | { kind: 'fake' }
+  | {
+      kind: 'api'
+      /** The v2 gateway, e.g. `https://openapi.alipay.com/gateway.do`. */
+      gateway: string
+      appId: string
+      /** The app's private key, PKCS#1 PEM. */
+      privateKey: string
+      /** Alipay's public key, SPKI PEM. */
+      alipayPublicKey: string
+      /** The merchant's PID ("2088…"): a notification for another seller is refused. Null: not checked. */
+      sellerId: string | null
+    }
+
 /** How many requests one client address may make to the costly endpoints in each window. */
 export interface RateLimits {
   windowSeconds: number
@@ -124,8 +144,12 @@ export interface Config {
   database: DatabaseSetting
   /** Most PostgreSQL connections one server process keeps open. */
   databasePoolSize: number
-  /** The address the server is reached at from outside, without trailing slash; empty when not set. */
+  /**
+   * The address the server is reached at from outside, without trailing slash; empty when not set (the
+   * providers' notifications then go to the backend's own loopback address). https, or a loopback address.
+   */
   publicUrl: string
+  alipay: AlipaySetting
   uploadMaxBytes: number
   uploadLimits: UploadLimits
   sms: SmsCodeRules
@@ -307,6 +331,75 @@ function smsProviderSetting(env: NodeJS.ProcessEnv): SmsProviderSetting {
   throw new Error('设置 SMS_PROVIDER 只能是 sandbox、aliyun 或 tencent')
 }
 
+export const ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do'
+
+const isLoopbackHost = (host: string) => /^(127\.\d+\.\d+\.\d+|localhost|\[::1\])$/i.test(host)
+
+/** PUBLIC_URL: https, or http on a loopback address (development and tests). */
+function publicUrlSetting(text: string | undefined): string {
+  const value = (text?.trim() ?? '').replace(/\/+$/, '')
+  if (!value) return ''
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new Error('设置 PUBLIC_URL 必须是以 https:// 开头的网址')
+  }
+  if (url.search || url.hash || !(url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname)))) {
+    throw new Error('设置 PUBLIC_URL 必须是以 https:// 开头、不带查询参数的网址（本机回环地址可用 http://）')
+  }
+  return value
+}
+
+/**
+ * A key setting: PEM text (PKCS#1 or PKCS#8; `\n` may stand for line breaks) or the path of a PEM file.
+ * Answers the key as PEM (private: PKCS#1, public: SPKI). The messages name the setting, never its value.
+ */
+export function pemSetting(name: string, text: string, kind: 'private' | 'public'): string {
+  let pem = text.replace(/\\n/g, '\n')
+  if (!pem.startsWith('-----BEGIN')) {
+    try {
+      pem = readFileSync(resolve(pem), 'utf8')
+    } catch {
+      throw new Error(`设置 ${name} 必须是 PEM 格式的密钥或密钥文件的路径`)
+    }
+  }
+  try {
+    return kind === 'private'
+      ? createPrivateKey(pem).export({ type: 'pkcs1', format: 'pem' }).toString()
+      : createPublicKey(pem).export({ type: 'spki', format: 'pem' }).toString()
+  } catch {
+    throw new Error(`设置 ${name} 不是有效的 RSA ${kind === 'private' ? '私钥' : '公钥'}`)
+  }
+}
+
+function alipaySetting(env: NodeJS.ProcessEnv): AlipaySetting {
+  const names = ['ALIPAY_GATEWAY', 'ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY', 'ALIPAY_SELLER_ID'] as const
+  const [gateway, appId, privateKey, publicKey, sellerId] = names.map((name) => env[name]?.trim() ?? '')
+  if (!gateway && !appId && !privateKey && !publicKey && !sellerId) return { kind: 'fake' }
+  for (const [name, value] of [['ALIPAY_APP_ID', appId], ['ALIPAY_PRIVATE_KEY', privateKey], ['ALIPAY_PUBLIC_KEY', publicKey]]) {
+    if (!value) throw new Error(`使用支付宝需要设置 ${name}`)
+  }
+  if (!/^\d{16}$/.test(appId)) throw new Error('设置 ALIPAY_APP_ID 必须是 16 位数字的应用 APPID')
+  if (sellerId && !/^2088\d{12}$/.test(sellerId)) throw new Error('设置 ALIPAY_SELLER_ID 必须是 2088 开头的 16 位商户 PID')
+  let url: URL
+  try {
+    url = new URL(gateway || ALIPAY_GATEWAY)
+  } catch {
+    throw new Error('设置 ALIPAY_GATEWAY 必须是以 https:// 开头的网址')
+  }
+  if (!(url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname))) || url.search || url.hash) {
+    throw new Error('设置 ALIPAY_GATEWAY 必须是以 https:// 开头、不带查询参数的网址（本机回环地址可用 http://）')
+  }
+  return {
+    kind: 'api',
+    gateway: url.href,
+    appId,
+    privateKey: pemSetting('ALIPAY_PRIVATE_KEY', privateKey, 'private'),
+    alipayPublicKey: pemSetting('ALIPAY_PUBLIC_KEY', publicKey, 'public'),
+    sellerId: sellerId || null,
+  }
+}
 
 function trustProxySetting(text: string | undefined): false | number | string {
   const value = text?.trim() ?? ''
@@ -332,6 +425,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   // An in-memory database lives in one process, so it can only ever be served by that one.
   const inMemory = database.dialect === 'sqlite' && database.file === ':memory:'
   const serverProcesses = inMemory ? 1 : integer(env, 'SERVER_PROCESSES', availableParallelism())
+  const publicUrl = publicUrlSetting(env.PUBLIC_URL)
+  const alipay = alipaySetting(env)
+  // Alipay itself cannot post its notifications to this machine's loopback address.
+  if (alipay.kind === 'api' && !isLoopbackHost(new URL(alipay.gateway).hostname) && (!publicUrl || isLoopbackHost(new URL(publicUrl).hostname))) {
+    throw new Error('使用支付宝需要设置 PUBLIC_URL（支付宝通知的 https 地址）')
+  }
   return {
     port: integer(env, 'PORT', 8080, 0),
     host: env.HOST?.trim() || '127.0.0.1',
@@ -339,7 +438,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     database,
     // PostgreSQL's default limit is 100 connections for all servers together.
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', Math.min(10, Math.max(2, Math.floor(80 / serverProcesses)))),
-    publicUrl: (env.PUBLIC_URL?.trim() ?? '').replace(/\/+$/, ''),
+    publicUrl,
+    alipay,
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
     uploadLimits: {
       perWindow: integer(env, 'UPLOAD_RATE', 30),

@@ -5,6 +5,7 @@
 // side without a common primary (several `npm run server` on one DATA_DIR) also end with one secret each.
 import type { Config } from './config'
 import { loadKeys, type ServerKeys } from './keys'
+import { alipayFakeKeys, type AlipayFakeKeys } from './providers/alipay/index'
 import { sandboxPaymentSecret } from './providers/payment/index'
 import { wechatFakeCredentials } from './providers/wechat/fake'
 import type { WechatAppCredentials } from './providers/wechat/index'
@@ -15,13 +16,16 @@ export interface SharedSecrets {
   paymentSandbox: Buffer
   /** The app credentials of the WeChat fake inside the backend (made when WeChat has no settings). */
   wechatFake?: WechatAppCredentials
+  /** The keys of the Alipay fake inside the backend (made when Alipay has no settings). */
+  alipayFake?: AlipayFakeKeys
 }
 
 async function sharedSecrets(config: Config, env: NodeJS.ProcessEnv, make: boolean): Promise<SharedSecrets> {
   const keys = await loadKeys(config.keys, { make })
   const paymentSandbox = await sandboxPaymentSecret(config.dataDir, env, { make })
   const wechatFake = config.wechat.kind === 'fake' ? await wechatFakeCredentials(config.dataDir, { make }) : undefined
-  return { keys, paymentSandbox, wechatFake }
+  const alipayFake = config.alipay.kind === 'fake' ? await alipayFakeKeys(config.dataDir, { make }) : undefined
+  return { keys, paymentSandbox, wechatFake, alipayFake }
 }
 
 /** Makes every shared secret that is missing and answers all of them; run before any process serves. */

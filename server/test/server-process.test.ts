@@ -13,9 +13,10 @@ import { describe, expect, it, onTestFinished } from 'vitest'
 import { encryptedDataLong } from '../../src/core/cipher'
 import { buildServer } from '../../scripts/build-server'
 import { ensureKeyPair } from '../src/keys'
-import { sandboxPayment } from '../src/providers/payment/index'
 import { ALIYUN_FAKE_DEFAULTS, startFakeAliyunSms } from '../src/providers/sms/aliyun-fake'
 import { startFakeTencentSms, TENCENT_FAKE_DEFAULTS } from '../src/providers/sms/tencent-fake'
+import { AlipayFake } from '../src/providers/alipay/fake'
+import { FAKE_APP_ID, FAKE_SELLER_ID } from '../src/providers/alipay/index'
 import { freePort, postgresBin, throwawayPostgres } from './postgres'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
@@ -239,7 +240,7 @@ describe('the server process', () => {
       return reply.data.alipay
     }
 
-    const tradeNoOf = (orderInfo: string) => new URLSearchParams(orderInfo).get('out_trade_no')!
+    const tradeNoOf = (orderInfo: string) => (JSON.parse(new URLSearchParams(orderInfo).get('biz_content')!) as { out_trade_no: string }).out_trade_no
     const stateOf = db.prepare<[string], { state: number; subject_id: number }>('select state, subject_id from payment where out_trade_no = ?')
     const answers: string[] = []
     const states: number[] = []
@@ -251,13 +252,12 @@ describe('the server process', () => {
     expect(answers).toEqual(Array(20).fill('支付成功'))
     expect(states).toEqual(Array(20).fill(2))
 
-    // One genuine notification, signed with the secret the preparation wrote, to every process at once.
-    const secret = Buffer.from((await readFile(join(server.dataDir, 'keys', 'payment-sandbox.key'), 'utf8')).trim(), 'hex')
+    // One genuine notification, signed with the Alipay fake's key the preparation wrote, to every process at once.
+    const alipayKey = await readFile(join(server.dataDir, 'keys', 'alipay-fake-alipay.pem'), 'utf8')
     const outTradeNo = tradeNoOf(await order())
-    const notice = sandboxPayment(secret).notification('alipay', { outTradeNo, amount: 100, tradeNo: 'ALI-ONCE', at: new Date() })
-    const notified = await Promise.all(
-      Array.from({ length: 8 }, () => postOnNewConnection(`${server.base}/sandbox/payment/notify/alipay`, notice)),
-    )
+    const signer = new AlipayFake({ db: () => undefined as never, appId: FAKE_APP_ID, appPublicKey: '', alipayPrivateKey: alipayKey, sellerId: FAKE_SELLER_ID, returnPath: '' })
+    const notice = signer.notificationFields({ out_trade_no: outTradeNo, trade_no: 'ALI-ONCE', total_amount: '1.00', trade_status: 'TRADE_SUCCESS' })
+    const notified = await Promise.all(Array.from({ length: 8 }, () => postOnNewConnection(`${server.base}/notify/alipay`, notice)))
     expect(notified).toEqual(Array(8).fill('success'))
     const { state, subject_id } = stateOf.get(outTradeNo)!
     expect(state).toBe(2)

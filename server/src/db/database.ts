@@ -1,6 +1,7 @@
 // The database's table map: every table the server's queries may name, by topic.
 import type { AccountTables } from './tables/account'
 import type { AftersalesTables } from './tables/aftersales'
+import type { AlipayFakeTables } from './tables/alipay-fake'
 import type { CheckoutTables } from './tables/checkout'
 import type { CoreTables } from './tables/core'
 import type { LedgerTables } from './tables/ledger'
@@ -24,4 +25,5 @@ export interface Database
     MemberCentreTables,
     OperatorTables,
     OperationsTables,
-    WechatFakeTables {}
+    WechatFakeTables,
+    AlipayFakeTables {}

@@ -158,16 +158,13 @@ export function deductionFor(goodsCents: number, creditCents: number): number {
 
 /**
  * Cancels unpaid orders whose time is up and gives their stock back; each in its own transaction, and only
- * while the order is still unpaid, so a payment arriving at the same moment wins or loses cleanly.
+ * while the order is still unpaid, so a payment arriving at the same moment wins or loses cleanly. The
+ * orders in `spare` stay as they are (their provider has not said yet whether they were paid).
  */
-export async function expireOverdue(db: Kysely<Database>, now: Date): Promise<number> {
-  const due = await db
-    .selectFrom('mall_order')
-    .select('id')
-    .where('order_status', '=', 1)
-    .where('expires_at', '<=', now.toISOString())
-    .limit(500)
-    .execute()
+export async function expireOverdue(db: Kysely<Database>, now: Date, spare: readonly number[] = []): Promise<number> {
+  let query = db.selectFrom('mall_order').select('id').where('order_status', '=', 1).where('expires_at', '<=', now.toISOString())
+  if (spare.length > 0) query = query.where('id', 'not in', spare)
+  const due = await query.limit(500).execute()
   let cancelled = 0
   for (const { id } of due) {
     if (await db.transaction().execute((trx) => cancelUnpaid(trx, id, now))) cancelled++

@@ -7,6 +7,7 @@ import { databaseInbox, sandboxSms } from './sms/sandbox'
 import { inProcessWechat, type WechatProvider } from './wechat/index'
 import { sandboxAlipay, type AlipayProvider } from './alipay/index'
 import { sandboxPayment, type PaymentProvider } from './payment/index'
+import { AlipayPayments, type AlipayApi } from './alipay/adapter'
 
 export interface Providers {
   sms: SmsGateway
@@ -40,4 +41,9 @@ export async function smsGatewayOf(setting: SmsProviderSetting, db?: Kysely<Data
   if (setting.kind === 'aliyun') return new (await import('./sms/aliyun')).AliyunSms(setting)
   if (setting.kind === 'tencent') return new (await import('./sms/tencent')).TencentSms(setting)
   return sandboxSms(db && databaseInbox(db))
+}
+
+/** The providers with Alipay (binding, payments, queries, refunds) on its adapter; WeChat Pay stays as it was. */
+export function withAlipay(providers: Providers, alipay: AlipayApi): Providers {
+  return { ...providers, alipay, payment: new AlipayPayments(alipay, providers.payment) }
 }

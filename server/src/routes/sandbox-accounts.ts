@@ -7,6 +7,7 @@ import { bindAccount } from '../domain/accounts'
 import { takeAlipayState } from '../domain/alipay-states'
 import { memberForToken } from '../domain/sessions'
 import { Refusal } from '../plugins/envelope'
+import { AlipayRefusal, AlipayUnavailable } from '../providers/alipay/adapter'
 import { SandboxAlipay } from '../providers/alipay/index'
 import { wechatFake } from '../providers/wechat/fake'
 import { WechatRefusal, WechatUnavailable } from '../providers/wechat/index'
@@ -121,8 +122,12 @@ export default async function sandboxAccounts(app: App) {
     try {
       account = await app.providers.alipay.accountForAuthCode(authCode)
     } catch (error) {
-      request.log.info({ err: error }, 'alipay auth code refused')
-      return sendPage(reply, '支付宝绑定', '<h1>绑定失败</h1><p>支付宝授权无效，请回到应用重新绑定。</p>')
+      if (error instanceof AlipayUnavailable) {
+        request.log.warn({ err: error }, 'alipay auth code not exchanged')
+        return sendPage(reply, '支付宝绑定', '<h1>绑定失败</h1><p>暂时无法连接支付宝，请稍后回到应用重新绑定。</p>')
+      }
+      request.log.info(`alipay auth code refused: ${error instanceof AlipayRefusal ? error.subCode : (error as Error).message}`)
+      return sendPage(reply, '支付宝绑定', '<h1>绑定失败</h1><p>支付宝授权码无效或已过期，请回到应用重新绑定。</p>')
     }
     try {
       await bindAccount(
