@@ -4,7 +4,8 @@ import { loadConfig } from '../server/src/config'
 import { connect } from '../server/src/db/connect'
 import { migrateToLatest } from '../server/src/db/migrate'
 import { runOps } from '../server/src/ops/index'
-import { sandboxPayment, sandboxPaymentSecret } from '../server/src/providers/payment/index'
+import { configuredProviders } from '../server/src/providers/configured'
+import { makeSharedSecrets } from '../server/src/secrets'
 
 /** Reads one line from the terminal without showing it; the prompt goes to standard error. */
 function readSecret(prompt: string): Promise<string> {
@@ -41,8 +42,8 @@ try {
   await migrateToLatest(db)
   process.exitCode = await runOps(process.argv.slice(2), {
     db,
-    // The same provider the servers ask for refunds, so a refund asked here is the one they would ask.
-    payment: sandboxPayment(await sandboxPaymentSecret(config.dataDir)),
+    // The providers the servers use, so a refund asked here goes where the money was collected.
+    payment: (await configuredProviders(config, db, await makeSharedSecrets(config), { servedElsewhere: true })).payment,
     out: (line) => console.log(line),
     err: (line) => console.error(line),
     readSecret: process.stdin.isTTY ? readSecret : undefined,

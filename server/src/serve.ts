@@ -9,15 +9,14 @@ import { connect } from './db/connect'
 import type { Database } from './db/database'
 import { loggerOptions } from './logging'
 import { createDecryptPool } from './plugins/decrypt-pool'
-import { alipayOf } from './providers/alipay/index'
-import { sandboxProviders, smsGatewayOf, withAlipay } from './providers/index'
-import { wechatOf } from './providers/wechat/index'
+import { configuredProviders } from './providers/configured'
 import { readSharedSecrets } from './secrets'
 
 /** One server: listens, and stops gracefully on SIGTERM or SIGINT. Resolves with its address. */
 export async function serve(config: Config): Promise<string> {
   // Made by the preparation before this process was told to serve; a server only reads them.
-  const { keys, paymentSandbox, wechatFake, alipayFake } = await readSharedSecrets(config)
+  const secrets = await readSharedSecrets(config)
+  const { keys } = secrets
   let db: Kysely<Database> | undefined
   const decrypter = config.decryptThreads > 0 ? createDecryptPool(keys.privateKeyPem, config.decryptThreads) : undefined
   let outage = false
@@ -35,14 +34,7 @@ export async function serve(config: Config): Promise<string> {
   const app = await buildApp({
     config,
     db,
-    providers: withAlipay(
-      {
-        ...sandboxProviders({ db, secret: paymentSandbox }),
-        wechat: wechatOf(config.wechat, wechatFake),
-        sms: await smsGatewayOf(config.smsProvider, db),
-      },
-      alipayOf(config.alipay, config.publicUrl, alipayFake),
-    ),
+    providers: await configuredProviders(config, db, secrets),
     keys,
     decrypter,
     logger: loggerOptions(config),

@@ -8,6 +8,8 @@ import { businessSettings } from '../settings'
 import { credit } from '../domain/ledger'
 import { demoShipment } from './shipments'
 import type { SeedOptions } from './index'
+import { recordFakeTrade } from '../providers/alipay/fake'
+import { FAKE_APP_ID } from '../providers/alipay/index'
 
 const checkoutSettings = businessSettings.checkout
 
@@ -37,6 +39,10 @@ export async function recordSandboxPayment(
       paid_at: at.toISOString(),
     })
     .execute()
+  // An Alipay payment is known to the Alipay fake too, so its refund there finds the trade it pays back.
+  if (order.pay_method === 2) {
+    await recordFakeTrade(trx, { appId: FAKE_APP_ID, outTradeNo: `P${order.order_number.slice(1)}`, amount: order.pay_total, paidAt: at })
+  }
 }
 
 export async function seedCheckout(db: Kysely<Database>, options: SeedOptions = {}): Promise<void> {
