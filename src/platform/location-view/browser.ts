@@ -17,6 +17,7 @@ export function createBrowserLocationView(doc: Document = document): LocationVie
       await new Promise<void>((shown, failed) => {
         openSheet<void>({
           doc,
+          cancelled: undefined,
           load: () => import('./LocationSheet.vue'),
           props: (finish) => ({ ...point, mapUrl: webMapUrl(point), onClosed: () => finish() }),
           onShown: shown,
