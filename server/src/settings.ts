@@ -168,7 +168,7 @@ export function loadBusinessSettings(env: NodeJS.ProcessEnv = process.env): Busi
       returnAddress: {
         name: env.RETURN_ADDRESS_NAME?.trim() || 'Quenvari售后中心',
         tel: env.RETURN_ADDRESS_TEL?.trim() || '4008001234',
-        address: env.RETURN_ADDRESS?.trim() || '上海市浦东新区张江路88号 Quenvari仓储中心3号门',
+        address: env.RETURN_ADDRESS?.trim() || '上海市浦东新区张江路88号Quenvari仓储中心',
       },
     },
     nearby: {
