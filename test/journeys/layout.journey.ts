@@ -1,5 +1,5 @@
-// What floats over a screen (the home screen's cart button, the workbench's declaration button) leaves the
-// cards' text readable, on the first screen and at the end of the list.
+// What the screens look like where pieces meet: the floating buttons (the home screen's cart button, the
+// workbench's declaration button) leave the cards' text readable, and the map sheet looks like a map.
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { closeBrowser, openPhone } from './browser'
@@ -72,6 +72,33 @@ describe('floating buttons', () => {
     expect(await textsUnder(button, cards)).toEqual([])
     await scrollToEnd(page, path)
     expect(await textsUnder(button, cards)).toEqual([])
+    await context.close()
+  })
+})
+
+describe('the map in the browser', () => {
+  it('shows a store on a drawn map with its name and address and one button, and back closes it', async () => {
+    const { page, context } = await openPhone('#/pages/login/login', { geolocation: { latitude: 31.2304, longitude: 121.4737 } })
+    await signIn(page, '13800138000')
+    await page.getByRole('tab', { name: '附近' }).click()
+    const nearby = layer(page, 'pages/fuJin/index')
+    await expect.poll(() => nearby.locator('.store-card').count(), { timeout: 5000 }).toBeGreaterThan(0)
+    await nearby.locator('.store-card', { hasText: '人民广场小笼馆' }).first().locator('.store-card__main').click()
+    const detail = layer(page, 'pages/fuJin/shopDetail')
+    // The point comes with the store's reply.
+    await expect.poll(() => detail.textContent(), { timeout: 5000 }).toContain('上海-')
+    await detail.getByRole('button', { name: '导航' }).click()
+    const sheet = page.getByRole('dialog', { name: '位置' })
+    await sheet.waitFor({ state: 'visible' })
+    expect(await sheet.getByRole('img', { name: '地图' }).locator('polygon').count()).toBeGreaterThan(20)
+    // The page passes the point alone; the map names what stands there.
+    await expect.poll(() => sheet.locator('.location-sheet__title').textContent()).toBe('人民广场小笼馆')
+    expect(await sheet.locator('.location-sheet__address').textContent()).toMatch(/^上海市/)
+    expect(await sheet.getByRole('link').allTextContents()).toEqual(['在地图中打开并导航'])
+    expect(await sheet.getByText(/纬度|经度/).count()).toBe(0)
+    await page.goBack()
+    await sheet.waitFor({ state: 'hidden' })
+    expect(await hash(page)).toMatch(/^#\/pages\/fuJin\/shopDetail/)
     await context.close()
   })
 })
