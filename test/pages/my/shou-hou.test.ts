@@ -81,7 +81,7 @@ describe('after-sales entries', () => {
 
   it.each([
     ['', '商家同意退款，请尽快邮寄'],
-    ['SF123456', '退货物流已提交，等待商家收货退款'],
+    ['SF123456', '退货物流已提交，等待商家收货后退款'],
   ])('an approved return with the parcel "%s" reads %s', async (refund_kdNo, note) => {
     await open({ my_refund: () => ok([entry({ refund_status: 2, refund_kdNo })]) })
     expect(bottomOf()).toBe(note)
