@@ -20,11 +20,16 @@ export interface ShellHistory {
   onSheetBack(listener: (count: number) => void): void
 }
 
-/** History of the browser window, with one entry per stacked page above the first. */
+/**
+ * History of the browser window, with one entry per stacked page above the first and one per sheet open
+ * over a page above that page's entry. Each entry remembers how many sheets the pages below its own hold
+ * open (`base`), so a page shown again keeps the sheets it had open and back closes only what is above.
+ */
 export function createBrowserHistory(win: Window = window): ShellHistory {
-  /** Page entries above the first, and sheet entries above the top page's. */
+  /** Page entries above the first; sheet entries above the top page's; sheets open on the pages below. */
   let depth = 0
   let sheets = 0
+  let base = 0
   let ignoring = 0
   let afterPop: (() => void) | undefined
   /** What the app did while a step back of its own was on its way: done once the browser got there. */
@@ -32,7 +37,7 @@ export function createBrowserHistory(win: Window = window): ShellHistory {
   let listener: (count: number) => void = () => {}
   let sheetListener: (count: number) => void = () => {}
   const href = (url: string) => `#/${url}`
-  const stateOf = () => ({ quenvariDepth: depth, quenvariSheets: sheets })
+  const stateOf = () => ({ quenvariDepth: depth, quenvariSheets: sheets, quenvariBase: base })
   const settled = (step: () => void) => (ignoring > 0 ? void waiting.push(step) : step())
   const stepBack = (entries: number, then?: () => void) => {
     ignoring++
@@ -41,12 +46,13 @@ export function createBrowserHistory(win: Window = window): ShellHistory {
   }
 
   win.addEventListener('popstate', (event) => {
-    const to = typeof event.state?.quenvariDepth === 'number' ? event.state.quenvariDepth : 0
-    const toSheets = typeof event.state?.quenvariSheets === 'number' ? event.state.quenvariSheets : 0
+    const number = (key: string) => (typeof event.state?.[key] === 'number' ? (event.state[key] as number) : 0)
+    const to = number('quenvariDepth')
+    const toSheets = number('quenvariSheets')
+    const toBase = number('quenvariBase')
     if (ignoring > 0) {
       ignoring--
-      depth = to
-      sheets = toSheets
+      ;[depth, sheets, base] = [to, toSheets, toBase]
       const then = afterPop
       afterPop = undefined
       then?.()
@@ -55,13 +61,12 @@ export function createBrowserHistory(win: Window = window): ShellHistory {
     }
     if (to < depth) {
       const count = depth - to
-      depth = to
-      sheets = toSheets
-      sheetListener(0)
+      ;[depth, sheets, base] = [to, toSheets, toBase]
+      sheetListener(base + sheets)
       listener(count)
     } else if (to === depth && toSheets < sheets) {
       sheets = toSheets
-      sheetListener(sheets)
+      sheetListener(base + sheets)
     } else if (to > depth || toSheets > sheets) {
       // Forward into pages or sheets that were closed: there is nothing to show there, so step back again.
       const entries = to > depth ? to - depth + toSheets : toSheets - sheets
@@ -75,6 +80,7 @@ export function createBrowserHistory(win: Window = window): ShellHistory {
     pushed(url) {
       settled(() => {
         depth++
+        base += sheets
         sheets = 0
         win.history.pushState(stateOf(), '', href(url))
       })
@@ -96,14 +102,17 @@ export function createBrowserHistory(win: Window = window): ShellHistory {
     },
     sheetsOpen(count) {
       settled(() => {
-        if (count > sheets) {
-          // The sheet's entry keeps the page's address: a reload opens the page without it.
-          while (sheets < count) {
+        // A sheet of a page below that went by itself: those pages hold fewer.
+        base = Math.min(base, count)
+        const own = count - base
+        if (own > sheets) {
+          // A sheet's entry keeps the page's address: a reload opens the page without it.
+          while (sheets < own) {
             sheets++
             win.history.pushState(stateOf(), '', win.location.href)
           }
-        } else if (count < sheets) {
-          stepBack(sheets - count)
+        } else if (own < sheets) {
+          stepBack(sheets - own)
         }
       })
     },
@@ -116,32 +125,50 @@ export function createBrowserHistory(win: Window = window): ShellHistory {
 /** An in-memory history for tests: records the addresses and lets a test press the back key. */
 export function createMemoryHistory(initialUrl = ''): ShellHistory & { entries: string[]; sheets(): number; pressBack(): void } {
   const entries: string[] = []
-  let sheets = 0
+  /** Sheets open over each entry's page, entry by entry. */
+  const levels: number[] = []
   let listener: (count: number) => void = () => {}
   let sheetListener: (count: number) => void = () => {}
+  const below = () => levels.slice(0, -1).reduce((a, b) => a + b, 0)
+  const total = () => levels.reduce((a, b) => a + b, 0)
   return {
     entries,
     initial: () => initialUrl,
-    pushed: (url) => void entries.push(url),
+    pushed: (url) => {
+      entries.push(url)
+      levels.push(0)
+    },
     replaced: (url) => {
       if (entries.length) entries[entries.length - 1] = url
-      else entries.push(url)
+      else {
+        entries.push(url)
+        levels.push(0)
+      }
     },
     popped: (count, url) => {
-      entries.splice(Math.max(1, entries.length - count))
+      const keep = Math.max(1, entries.length - count)
+      entries.splice(keep)
+      levels.splice(keep)
       entries[entries.length - 1] = url
     },
-    reset: (url) => void entries.splice(0, entries.length, url),
+    reset: (url) => {
+      entries.splice(0, entries.length, url)
+      levels.splice(0, levels.length, 0)
+    },
     onUserBack: (l) => void (listener = l),
-    sheetsOpen: (count) => void (sheets = count),
+    sheetsOpen: (count) => {
+      if (!levels.length) levels.push(0)
+      levels[levels.length - 1] = Math.max(0, count - below())
+    },
     onSheetBack: (l) => void (sheetListener = l),
-    sheets: () => sheets,
+    sheets: () => levels[levels.length - 1] ?? 0,
     pressBack() {
-      if (sheets > 0) {
-        sheets--
-        sheetListener(sheets)
+      if ((levels[levels.length - 1] ?? 0) > 0) {
+        levels[levels.length - 1]--
+        sheetListener(total())
       } else if (entries.length > 1) {
         entries.pop()
+        levels.pop()
         listener(1)
       } else listener(0)
     },

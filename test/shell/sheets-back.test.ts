@@ -9,7 +9,7 @@ import { ok, scriptedServer } from '../support/scripted-server'
 import EmptyPage from '@/shell/EmptyPage.vue'
 
 // The page below stands empty.
-const pages = { 'pages/my/us': EmptyPage }
+const pages = { 'pages/my/us': EmptyPage, 'pages/index/preOrder': EmptyPage }
 
 const product = {
   productId: 7, store_name: '烟台红富士苹果', sell_price: '39.90', store_count: 30, sell_count: 128, product_intro: '',
@@ -32,6 +32,24 @@ describe('back with a sheet open', () => {
     expect([page.state.show_gg, page.top()]).toEqual([false, 'pages/index/detail'])
     expect(page.history.sheets()).toBe(0)
     press(page)
+    await settle()
+    expect(page.top()).toBe('pages/my/us')
+  })
+
+  it('keeps the goods sheet of a page shown again: back from the order confirmation finds it open', async () => {
+    const server = scriptedServer({ productInfo: () => ok(product) })
+    const page = await mountPage('pages/index/detail', { query: { productId: '7' }, server, below: ['pages/my/us'], pages })
+    await page.tap('规格: 选择产品规格')
+    page.find('立即购买', document.querySelector<HTMLElement>('.detail__sheet')!).click()
+    await settle()
+    expect(page.top()).toBe('pages/index/preOrder')
+    page.history.pressBack()
+    await settle()
+    expect([page.top(), page.state.show_gg]).toEqual(['pages/index/detail', true])
+    page.history.pressBack()
+    await settle()
+    expect([page.top(), page.state.show_gg]).toEqual(['pages/index/detail', false])
+    page.history.pressBack()
     await settle()
     expect(page.top()).toBe('pages/my/us')
   })
