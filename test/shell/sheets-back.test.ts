@@ -59,6 +59,8 @@ describe('back with a sheet open', () => {
     ['pages/my/xianxia-orders', 'showMonth', { offlineStoresOrderList: () => ok([]) }],
     ['pages/my/xianxia-orders', 'showStyle', { offlineStoresOrderList: () => ok([]) }],
     ['pages/my/shenqing-shouhou', 'showReasons', {}],
+    ['pages/my/shezhi', 'nameFlag', {}],
+    ['pages/my/shezhi', 'quitFlag', {}],
   ])('on %s the sheet %s closes before the page', async (path, field, script) => {
     const server = scriptedServer(script as Parameters<typeof scriptedServer>[0])
     const page = await mountPage(path, { server, token: 't1', below: ['pages/my/us'], pages })
