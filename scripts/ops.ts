@@ -4,6 +4,7 @@ import { loadConfig } from '../server/src/config'
 import { connect } from '../server/src/db/connect'
 import { migrateToLatest } from '../server/src/db/migrate'
 import { runOps } from '../server/src/ops/index'
+import { sandboxPayment, sandboxPaymentSecret } from '../server/src/providers/payment/index'
 
 /** Reads one line from the terminal without showing it; the prompt goes to standard error. */
 function readSecret(prompt: string): Promise<string> {
@@ -34,11 +35,14 @@ function readSecret(prompt: string): Promise<string> {
   })
 }
 
-const db = await connect(loadConfig())
+const config = loadConfig()
+const db = await connect(config)
 try {
   await migrateToLatest(db)
   process.exitCode = await runOps(process.argv.slice(2), {
     db,
+    // The same provider the servers ask for refunds, so a refund asked here is the one they would ask.
+    payment: sandboxPayment(await sandboxPaymentSecret(config.dataDir)),
     out: (line) => console.log(line),
     err: (line) => console.error(line),
     readSecret: process.stdin.isTTY ? readSecret : undefined,

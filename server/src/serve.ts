@@ -9,13 +9,15 @@ import { connect } from './db/connect'
 import type { Database } from './db/database'
 import { loggerOptions } from './logging'
 import { createDecryptPool } from './plugins/decrypt-pool'
-import { sandboxProviders } from './providers/index'
+import { alipayOf } from './providers/alipay/index'
+import { sandboxProviders, smsGatewayOf, withAlipay } from './providers/index'
+import { wechatOf } from './providers/wechat/index'
 import { readSharedSecrets } from './secrets'
 
 /** One server: listens, and stops gracefully on SIGTERM or SIGINT. Resolves with its address. */
 export async function serve(config: Config): Promise<string> {
   // Made by the preparation before this process was told to serve; a server only reads them.
-  const { keys, paymentSandbox } = await readSharedSecrets(config)
+  const { keys, paymentSandbox, wechatFake, alipayFake } = await readSharedSecrets(config)
   let db: Kysely<Database> | undefined
   const decrypter = config.decryptThreads > 0 ? createDecryptPool(keys.privateKeyPem, config.decryptThreads) : undefined
   let outage = false
@@ -33,7 +35,14 @@ export async function serve(config: Config): Promise<string> {
   const app = await buildApp({
     config,
     db,
-    providers: sandboxProviders({ db, secret: paymentSandbox }),
+    providers: withAlipay(
+      {
+        ...sandboxProviders({ db, secret: paymentSandbox }),
+        wechat: wechatOf(config.wechat, wechatFake),
+        sms: await smsGatewayOf(config.smsProvider, db),
+      },
+      alipayOf(config.alipay, config.publicUrl, alipayFake),
+    ),
     keys,
     decrypter,
     logger: loggerOptions(config),

@@ -111,7 +111,7 @@ export async function answerFeedback(
     .where('id', '=', id)
     .returningAll()
     .executeTakeFirstOrThrow()
-  await logOperatorAction(trx, { operator, action: 'feedback.answer', ref: `feedback:${id}`, now })
+  await logOperatorAction(trx, { operator, action: 'feedback.answer', ref: `feedback:${id}`, detail: `回复：${[...answer].length > 60 ? [...answer].slice(0, 60).join('') + '…' : answer}`, now })
   return answered
 }
 

@@ -124,7 +124,7 @@ export async function approveApplication(
     .set({ state: 2, store_id: storeId, decided_at: now.toISOString(), decided_by: operator })
     .where('id', '=', id)
     .execute()
-  await logOperatorAction(trx, { operator, action: 'store.approve', ref: `store_application:${id}`, now })
+  await logOperatorAction(trx, { operator, action: 'store.approve', ref: `store_application:${id}`, detail: `店铺：${application.title}`, now })
   return { application: { ...application, state: 2, store_id: storeId }, storeId }
 }
 
@@ -144,6 +144,6 @@ export async function refuseApplication(
     .set({ state: 3, reason: why, decided_at: now.toISOString(), decided_by: operator })
     .where('id', '=', id)
     .execute()
-  await logOperatorAction(trx, { operator, action: 'store.refuse', ref: `store_application:${id}`, now })
+  await logOperatorAction(trx, { operator, action: 'store.refuse', ref: `store_application:${id}`, detail: `原因：${why}`, now })
   return { ...application, state: 3, reason: why }
 }

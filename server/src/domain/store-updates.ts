@@ -82,7 +82,7 @@ export async function approveStoreUpdate(trx: Transaction<Database>, id: number,
     .set({ state: 2, decided_at: now.toISOString(), decided_by: operator })
     .where('id', '=', id)
     .execute()
-  await logOperatorAction(trx, { operator, action: 'store-update.approve', ref: `store_update:${id}`, now })
+  await logOperatorAction(trx, { operator, action: 'store-update.approve', ref: `store_update:${id}`, detail: `店铺：${update.title}`, now })
   return { ...update, state: 2 }
 }
 
@@ -102,7 +102,7 @@ export async function refuseStoreUpdate(
     .set({ state: 3, reason: why, decided_at: now.toISOString(), decided_by: operator })
     .where('id', '=', id)
     .execute()
-  await logOperatorAction(trx, { operator, action: 'store-update.refuse', ref: `store_update:${id}`, now })
+  await logOperatorAction(trx, { operator, action: 'store-update.refuse', ref: `store_update:${id}`, detail: `原因：${why}`, now })
   return { ...update, state: 3, reason: why }
 }
 

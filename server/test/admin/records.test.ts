@@ -53,10 +53,29 @@ describe('records in words', () => {
 
     const log = await consoleCall<Paged<LogRow>>(app, 'GET', '/log', { session, query: { operator: '小王' } })
     expect(log.data.rows.map((r) => [r.action_label, r.about.label, r.about.link, r.detail])).toEqual([
-      ['售后通过', `售后申请 #${request.id}`, `/aftersales?keyword=${made.number}&status=`, '只退款 ￥25.00；已退 ￥25.00，退回消费券 ￥0.00，扣回积分 25'],
+      ['售后通过', `售后申请 #${request.id}`, `/aftersales?keyword=${made.number}&status=`, '只退款 ￥25.00；退款 ￥25.00，退回消费券 ￥0.00，扣回积分 25'],
       ['开店申请拒绝', `店铺申请 #${application.id}`, `/stores?keyword=${encodeURIComponent('味道小馆')}&state=`, '原因：营业执照不清晰'],
       ['订单发货', `订单 ${number}`, `/orders/${number}`, '顺丰速运 SF1234567'],
       ['登录控制台', '操作员 小王', `/log?operator=${encodeURIComponent('小王')}`, '127.0.0.1'],
+    ])
+  })
+
+  it('writes what was decided into the log row itself, as it was when decided', async (t) => {
+    const app = await buildTestApp(t)
+    const session = await operatorSession(app, '小王')
+    const ground = await storeGround(app)
+    const applicant = await someone(app)
+    await call(app, 'storeApplyOffline', await storeFormOf(app, applicant, ground))
+    const application = await app.db.selectFrom('store_application').select('id').where('member_id', '=', applicant.id).executeTakeFirstOrThrow()
+    await consoleCall(app, 'POST', `/store-applications/${application.id}/refuse`, { session, body: { reason: '营业执照不清晰' } })
+    await call(app, 'storeApplyOffline', await storeFormOf(app, applicant, ground, { title: '新味道小馆' }))
+    const again = await app.db.selectFrom('store_application').select('id').where('member_id', '=', applicant.id).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    await consoleCall(app, 'POST', `/store-applications/${again.id}/approve`, { session })
+
+    const rows = await app.db.selectFrom('operator_log').select(['action', 'detail']).where('action', 'like', 'store.%').orderBy('id').execute()
+    expect(rows).toEqual([
+      { action: 'store.refuse', detail: '原因：营业执照不清晰' },
+      { action: 'store.approve', detail: '店铺：新味道小馆' },
     ])
   })
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { approveRefund, completeRefund, pendingRefunds, proportion, refuseRefund, shareOut } from '../../src/domain/aftersales'
+import { approveAftersale, completeAftersale, completeRefund, pendingRefunds, proportion, refuseRefund, shareOut } from '../../src/domain/aftersales'
 import { debit } from '../../src/domain/ledger'
 import { receiveOrder } from '../../src/domain/orders'
 import { AFTERSALES_MEMBER_TEL } from '../../src/seed/aftersales'
@@ -10,8 +10,8 @@ import { ask, balances, customer, latestRequest, ledgerSums, order, orderRow, ty
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
 
-const approve = (app: TestApp, id: number) => app.db.transaction().execute((trx) => approveRefund(trx, id, '客服', new Date()))
-const complete = (app: TestApp, id: number) => app.db.transaction().execute((trx) => completeRefund(trx, id, '客服', new Date()))
+const approve = (app: TestApp, id: number) => approveAftersale(app.db, app.providers.payment, id, '客服', new Date())
+const complete = (app: TestApp, id: number) => completeAftersale(app.db, app.providers.payment, id, '客服', new Date())
 const refuse = (app: TestApp, id: number, reason = '已超过售后期') =>
   app.db.transaction().execute((trx) => refuseRefund(trx, id, reason, '客服', new Date()))
 const ship = (app: TestApp, c: Customer, orderId: number, refund_kdNo = 'SF1234567890', refund_kdCom = '顺丰速运') =>

@@ -39,10 +39,16 @@ describe('after-sales detail state block', () => {
     [3, '9', '已完成【￥24.00】将退至您的账户，详情请查询2026-12-2512:00:00'],
     [4, '2', '已拒绝商家拒绝了您的申请：商品已使用'],
     [5, '2', '已撤销您已撤销售后申请'],
+    [6, '3', '退款中【￥24.00】正在退回您的微信账户，请耐心等待'],
     [0, '2', ''],
   ])('state %i paid by "%s" reads %s', async (status, method, text) => {
     await open({ refund_status: status, pay_method: method, refuse_reason: '商品已使用' })
     expect(stateBlock()).toBe(text)
+  })
+
+  it('tells the voucher credit already given back while the money is on its way', async () => {
+    await open({ refund_status: 6, refund_amount: '10.50', refund_hongbao: '15.00' })
+    expect(stateBlock()).toBe('退款中【￥10.50】正在退回您的支付宝账户，请耐心等待消费券￥15.00已退回您的消费券余额')
   })
 
   it('adds the voucher credit given back to a completed refund', async () => {

@@ -72,6 +72,7 @@ describe('after-sales entries', () => {
     [3, '已完成', '2026-12-2210:00:00已退回￥24.00'],
     [4, '已拒绝', '拒绝原因：商品已使用'],
     [5, '已撤销', null],
+    [6, '退款中', '￥24.00正在原路退回'],
     [9, '', null],
   ])('state %i reads "%s" with the bottom line %j', async (status, label, bottom) => {
     await open({ my_refund: () => ok([entry({ refund_status: status as 1, refuse_reason: '商品已使用' })]) })
@@ -90,6 +91,11 @@ describe('after-sales entries', () => {
   it('parts the time of a completed refund from its text', async () => {
     await open({ my_refund: () => ok([entry({ refund_status: 3 })]) })
     expect(block().querySelector('.shou-hou__bottom')!.textContent!.trim()).toBe('2026-12-22 10:00:00 已退回￥24.00')
+  })
+
+  it('tells the voucher credit already given back while the money is on its way', async () => {
+    await open({ my_refund: () => ok([entry({ refund_status: 6, refund_amount: '10.50', refund_hongbao: '15.00' })]) })
+    expect(bottomOf()).toBe('￥10.50正在原路退回，消费券￥15.00已退回')
   })
 
   it('tells the voucher credit given back beside the money of a completed refund', async () => {
