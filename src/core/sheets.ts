@@ -39,9 +39,8 @@ export function closeTopSheet(): boolean {
 
 /** Closes sheets, last opened first, until `count` are left open. */
 export function closeSheetsDownTo(count: number): void {
-  while (open.length > count && closeTopSheet()) {
-    // each turn closes one
-  }
+  // Each turn takes the top sheet off the list.
+  while (open.length > count) closeTopSheet()
 }
 
 export const openSheetCount = (): number => open.length
