@@ -29,6 +29,8 @@ export interface RefundEntry {
   refund_hongbao: Money
   /** The operator's reason when refused. */
   refuse_reason: string
+  /** The return parcel's tracking number, '' until the member sent it. */
+  refund_kdNo: string
   /** The lines the request covers. */
   product_list: OrderLine[]
 }

@@ -283,7 +283,7 @@ describe('the operator console in a desktop browser', () => {
     await mobile.getByRole('button', { name: '确认' }).click()
     await form.getByText('店铺地址', { exact: true }).click()
     const picker = mobile.getByRole('dialog', { name: '选择位置' })
-    await picker.getByRole('option', { name: /南京东路步行街/ }).click()
+    await picker.getByRole('option', { name: /^南京东路步行街 / }).click()
     await picker.getByRole('button', { name: '确定' }).click()
     await form.getByPlaceholder('请填写线下联系电话').fill('021-63508888')
     await form.getByPlaceholder('请输入法人姓名').fill('钱控制')

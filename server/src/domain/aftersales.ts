@@ -687,6 +687,7 @@ export async function listRefunds(db: Db, memberId: number, tab: number, page: n
     refund_amount: yuan(BOOKED_STATES.includes(r.refund_status) ? r.refund_money : r.refund_amount),
     refund_hongbao: yuan(r.refund_hongbao),
     refuse_reason: r.refuse_reason,
+    refund_kdNo: r.kd_no,
     product_list: lines.get(r.id) ?? [],
   }))
 }

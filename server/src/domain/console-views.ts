@@ -797,7 +797,8 @@ export async function listFeedback(db: Db, filter: { status?: number; keyword?: 
 
 // ---- Store applications and store changes ----
 
-const FORM_STATES: Record<number, string> = { 1: '审核中', 2: '已通过', 3: '已拒绝' }
+// A state is named as the after-sales requests name theirs: 待审核 while it waits for an operator.
+const FORM_STATES: Record<number, string> = { 1: '待审核', 2: '已通过', 3: '已拒绝' }
 
 interface FormRecord {
   id: number

@@ -483,6 +483,9 @@ type RefundFields = Pick<
   | 'refund_kdNo'
   | 'refund_kdCom'
   | 'refund_product_list'
+  | 'return_name'
+  | 'return_tel'
+  | 'return_address'
 >
 
 /**
@@ -510,6 +513,9 @@ async function refundFieldsOf(db: Db, orderId: number, refundId?: number): Promi
       refund_kdNo: '',
       refund_kdCom: '',
       refund_product_list: [],
+      return_name: '',
+      return_tel: '',
+      return_address: '',
     }
   }
   const lines = await db
@@ -535,7 +541,15 @@ async function refundFieldsOf(db: Db, orderId: number, refundId?: number): Promi
     refund_kdNo: r.kd_no,
     refund_kdCom: r.kd_com,
     refund_product_list: lines.map(lineRecord),
+    ...returnAddressOf(r.refund_type),
   }
+}
+
+/** The platform's return address for a return (type 1); a refund without return sends nothing back. */
+function returnAddressOf(refundType: number): Pick<RefundFields, 'return_name' | 'return_tel' | 'return_address'> {
+  if (refundType !== 1) return { return_name: '', return_tel: '', return_address: '' }
+  const { name, tel, address } = businessSettings.aftersales.returnAddress
+  return { return_name: name, return_tel: tel, return_address: address }
 }
 
 /** → 6 已退款 once every line of the order is refunded; false (nothing changed) while some line is not. */

@@ -78,6 +78,7 @@ export function createSandboxPayment(opts: SandboxPaymentOptions = {}): PaymentS
       if (!view) return Promise.resolve('fail')
       return openSheet<PaymentResult>({
         doc,
+        cancelled: 'fail',
         load: () => import('./SandboxSheet.vue'),
         props: (finish) => ({
           ...view,
