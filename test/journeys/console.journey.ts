@@ -449,6 +449,22 @@ describe('the operator console at 1280 × 800', () => {
     await context.close()
   })
 
+  it('fits every list in the window: no sideways scroll, every header on one line', async () => {
+    const { page, context } = await consoleSignIn()
+    const lists = ['/', '/orders', '/aftersales?status=', '/stores?state=', '/shops', '/store-updates?state=', '/feedback?status=',
+      '/products', '/categories', '/banners', '/notices', '/members', '/log']
+    const misfits: Record<string, unknown> = {}
+    for (const list of lists) {
+      await page.goto(page.url().replace(/\/admin\/.*$/, `/admin${list}`))
+      await page.locator('.el-table').first().waitFor()
+      await page.waitForLoadState('networkidle')
+      const fit = await tableFit(page)
+      if (fit.scrolls || fit.wrapped.length) misfits[list] = fit
+    }
+    expect(misfits).toEqual({})
+    await context.close()
+  })
+
   it('writes the log and the ledgers in words with links, never a stored key', async () => {
     const { page, context } = await consoleSignIn()
     await page.getByRole('menuitem', { name: '操作日志' }).click()
