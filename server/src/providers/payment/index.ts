@@ -74,10 +74,16 @@ export interface PaymentProvider {
    * notifications tell.
    */
   queryPaid?(provider: ProviderName, outTradeNo: string): Promise<PaymentNotice | null>
+  /**
+   * For an attempt whose time is up: the paid notice when it was paid after all, otherwise closes it at the
+   * provider so it can no longer be paid and answers null. Rejects when no trustworthy answer came. Without
+   * it, `queryPaid` is asked instead.
+   */
+  closeUnpaid?(provider: ProviderName, outTradeNo: string): Promise<PaymentNotice | null>
   /** Alipay's signed order string for the attempt. */
   alipayOrder(order: PaymentOrder): string
-  /** WeChat Pay's signed app parameters for the attempt. */
-  weixinOrder(order: PaymentOrder): WeixinOrder
+  /** WeChat Pay's signed app parameters for the attempt (ordered from WeChat Pay first: ask it outside a transaction). */
+  weixinOrder(order: PaymentOrder): Promise<WeixinOrder>
   /**
    * Checks a notification's fields as they arrived (form fields). Returns what it reports when the
    * signature is the provider's and the trade succeeded, otherwise null.
@@ -150,7 +156,7 @@ export class SandboxPayment implements PaymentProvider {
     return new URLSearchParams(fields).toString()
   }
 
-  weixinOrder(order: PaymentOrder): WeixinOrder {
+  async weixinOrder(order: PaymentOrder): Promise<WeixinOrder> {
     const fields: Record<string, string> = {
       appid: SANDBOX_APP_ID,
       partnerid: SANDBOX_PARTNER,

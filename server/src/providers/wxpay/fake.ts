@@ -36,7 +36,13 @@ export interface FakeWxpayKeys {
 }
 
 /** The made-up merchant the fake serves. */
-export const FAKE_WXPAY_MERCHANT = { mchid: '1900000109', appId: 'wx5a7e2b9c1d3f4e60', serial: '3775B6A45ACD588826D15E583A95F5DD3A1C8F2E' }
+export const FAKE_WXPAY_MERCHANT = {
+  mchid: '1900000109',
+  appId: 'wx5a7e2b9c1d3f4e60',
+  serial: '3775B6A45ACD588826D15E583A95F5DD3A1C8F2E',
+  /** The merchant's name, as WeChat's cashier shows it. */
+  name: 'Quenvari 商城',
+}
 
 const digits = (n: number) => Array.from(randomBytes(n), (b) => String(b % 10)).join('')
 
@@ -558,6 +564,20 @@ export async function wxpayFakeRoutes(app: FastifyInstance, { fake }: { fake: Fa
       return reply
     })
   )
+
+  // What the WeChat app's cashier shows of a prepay order before the user pays it.
+  app.get<{ Querystring: { prepayid?: string } }>('/cashier/trade', async (request, reply) => {
+    const prepayId = typeof request.query.prepayid === 'string' ? request.query.prepayid : ''
+    const trade = prepayId ? await fake.tradeOfPrepay(prepayId) : undefined
+    if (!trade) return reply.code(404).type('application/json; charset=utf-8').send({ code: 'ORDER_NOT_EXIST', message: '订单不存在' })
+    return reply.type('application/json; charset=utf-8').send({
+      merchant: fake.merchant.name,
+      description: trade.description,
+      total: trade.total,
+      state: trade.state,
+      time_expire: beijingTime(trade.expiresAt),
+    })
+  })
 
   app.post('/cashier/pay', async (request, reply) => {
     const result = (outcome: 'success' | 'fail', message: string) =>
