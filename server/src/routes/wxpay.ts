@@ -20,7 +20,7 @@ export default async function wxpay(app: App) {
 
   const keys = payments.inProcessFake
   if (keys) {
-    const fake = new FakeWxpay({ keys, clock: app.clock })
+    const fake = new FakeWxpay({ keys, db: app.db, clock: app.clock })
     await app.register(wxpayFakeRoutes, { prefix: WXPAY_FAKE_MOUNT, fake })
   }
 
