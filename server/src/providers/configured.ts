@@ -9,12 +9,16 @@ import { sandboxProviders, smsGatewayOf, withAlipay, type Providers } from './in
 import { wechatOf } from './wechat/index'
 import type { PaymentProvider } from './payment/index'
 import { WxpayPayments } from './wxpay/index'
+import type { FakeWxpayKeys } from './wxpay/fake'
 
-/** WeChat Pay as the settings say, beside `others` (Alipay); throws when PUBLIC_URL cannot be its notification address. */
-export function wxpayOf(config: Config, secrets: SharedSecrets, others: PaymentProvider): WxpayPayments {
+/**
+ * WeChat Pay as the settings say (else the fake inside the backend, with `fakeKeys`), beside `others`
+ * (Alipay); throws when PUBLIC_URL cannot be its notification address.
+ */
+export function wxpayOf(config: Config, fakeKeys: FakeWxpayKeys | undefined, others: PaymentProvider): WxpayPayments {
   if (config.wxpay) return new WxpayPayments(others, { wxpay: { settings: config.wxpay }, publicUrl: config.publicUrl })
-  if (!secrets.wxpayFake) throw new Error('the WeChat Pay fake has no keys')
-  return new WxpayPayments(others, { wxpay: { inProcessFake: secrets.wxpayFake }, publicUrl: config.publicUrl })
+  if (!fakeKeys) throw new Error('the WeChat Pay fake has no keys')
+  return new WxpayPayments(others, { wxpay: { inProcessFake: fakeKeys }, publicUrl: config.publicUrl })
 }
 
 /**
@@ -40,7 +44,7 @@ export async function configuredProviders(
     },
     alipay,
   )
-  const wxpay = wxpayOf(config, secrets, withAli.payment)
+  const wxpay = wxpayOf(config, secrets.wxpayFake, withAli.payment)
   if (options.servedElsewhere) wxpay.reachAt(served)
   return { ...withAli, payment: wxpay }
 }
