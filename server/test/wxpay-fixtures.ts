@@ -14,6 +14,8 @@ export interface WxpaySetup {
   fake: StartedFakeWxpay['fake']
   /** While true, the fake's notifications are lost on the way (the backend never sees them). */
   notifications: { lost: boolean }
+  /** Stops the fake: WeChat Pay can no longer be reached. */
+  stop(): Promise<void>
 }
 
 /** A test backend whose WeChat Pay is the fake on its own port; both read the same clock. */
@@ -39,7 +41,7 @@ export async function wxpayApp(
     clock,
   })
   app = await buildTestApp(t, { clock, config: { publicUrl: 'https://shop.example' }, providers: { payment } })
-  return { app, fake: started.fake, notifications }
+  return { app, fake: started.fake, notifications, stop: () => started.close() }
 }
 
 /** Buys one of the product with WeChat Pay and no voucher credit; answers the payment reply. */

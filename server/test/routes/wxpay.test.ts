@@ -41,6 +41,16 @@ describe('WeChat Pay in the payment flow', () => {
     expect((await paymentOf(s, outTradeNo)).paid_at).toBe(paid.paid_at)
   })
 
+  it('keeps the order unpaid with its attempt when WeChat Pay cannot be reached, refusing with a message', async (t) => {
+    const s = await wxpayApp(t)
+    const c = await shopper(s.app)
+    await s.stop()
+    await expect(buyWithWxpay(s.app, c)).rejects.toThrow('支付服务暂时不可用，请稍后在订单中重新支付')
+    const made = await s.app.db.selectFrom('mall_order').select(['order_status', 'id']).executeTakeFirstOrThrow()
+    expect(made.order_status).toBe(1)
+    expect(await s.app.db.selectFrom('payment').select(['state', 'subject_id']).execute()).toEqual([{ state: 1, subject_id: made.id }])
+  })
+
   it('the sandbox sheet reads the amount and merchant of a prepay id from the fake', async (t) => {
     const s = await wxpayApp(t)
     const { reply } = await wxpayOrder(s, { price: 1234 })
