@@ -48,6 +48,7 @@ import sandboxAccounts from './routes/sandbox-accounts'
 import sandboxMap from './routes/sandbox-map'
 import sandboxPayment from './routes/sandbox-payment'
 import uploads from './routes/uploads'
+import wxpay from './routes/wxpay'
 
 /** The keys of `publicEndpoints`, as a type; server/test/app.test.ts keeps the two in step. */
 export type PublicEndpointKey =
@@ -267,6 +268,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   await app.register(sandboxAccounts)
   await app.register(sandboxPayment)
   await app.register(alipay)
+  await app.register(wxpay)
   await app.register(sandboxMap)
   await app.register(consoleApp)
   // Every catalogued path that no module answers falls to `unmatched` above: '该功能尚未开放'.

@@ -1,5 +1,6 @@
 // The server's settings, read once from the environment into one typed object.
 import { createPrivateKey, createPublicKey } from 'node:crypto'
+import { parseWxpaySettings, type WxpaySettings } from './providers/wxpay/settings'
 import { existsSync, readFileSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
@@ -150,6 +151,8 @@ export interface Config {
    */
   publicUrl: string
   alipay: AlipaySetting
+  /** WeChat Pay's settings; null runs the WeChat Pay fake inside the backend. */
+  wxpay: WxpaySettings | null
   uploadMaxBytes: number
   uploadLimits: UploadLimits
   sms: SmsCodeRules
@@ -440,6 +443,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', Math.min(10, Math.max(2, Math.floor(80 / serverProcesses)))),
     publicUrl,
     alipay,
+    wxpay: parseWxpaySettings(env),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
     uploadLimits: {
       perWindow: integer(env, 'UPLOAD_RATE', 30),

@@ -62,7 +62,7 @@ export async function madeOrder(
     const priced = []
     for (const s of specs) priced.push(await buyNowLine(trx, s.specsId, s.num))
     const order = await createOrder(trx, c.id, { addressId: c.addressId, lines: priced, leaveWord: '', dikou, payMethod: 2 }, now)
-    await startOrderPayment(trx, sandboxPayment(), order, now)
+    await startOrderPayment(trx, order, now)
     return order
   })
   const attempt = await db.selectFrom('payment').select('out_trade_no').where('subject_kind', '=', 'mall_order').where('subject_id', '=', made.id).executeTakeFirstOrThrow()

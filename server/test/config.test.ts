@@ -113,6 +113,7 @@ describe('Alipay and PUBLIC_URL settings', () => {
 
   it('runs the fake without any Alipay setting, and Alipay itself once the needed ones are given', () => {
     expect(loadConfig({}).alipay).toEqual({ kind: 'fake' })
+    expect(loadConfig({}).wxpay).toBeNull()
     expect(loadConfig(full).alipay).toEqual({
       kind: 'api',
       gateway: 'https://openapi.alipay.com/gateway.do',
@@ -144,6 +145,8 @@ describe('Alipay and PUBLIC_URL settings', () => {
     [{ ...full, PUBLIC_URL: '' }, 'PUBLIC_URL'],
     [{ ...full, PUBLIC_URL: 'http://127.0.0.1:8080' }, 'PUBLIC_URL'],
     [{ PUBLIC_URL: 'https://shop.example/?a=1' }, 'PUBLIC_URL'],
+    // One WeChat Pay setting switches WeChat Pay on, and the start then needs the others.
+    [{ WECHATPAY_MCHID: '1900000109' }, 'WECHATPAY_APP_ID'],
   ])('stops on %o, naming %s and never its value', (env, name) => {
     let message = ''
     try {

@@ -145,7 +145,7 @@ describe('points and voucher books', () => {
         case 3: {
           const o = rnd.pick(await ordersIn([1]))
           if (!o) break
-          await attempt((trx) => startOrderPayment(trx, provider, o, now()))
+          await attempt((trx) => startOrderPayment(trx, o, now()))
           const paying = await app.db.selectFrom('payment').selectAll().where('subject_id', '=', o.id).where('state', '=', 1).orderBy('id', 'desc').executeTakeFirst()
           if (paying) await applyNotice(app.db, { provider: 'alipay', outTradeNo: paying.out_trade_no, tradeNo: `T${paying.id}`, amount: paying.amount }, now())
           break

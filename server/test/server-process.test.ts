@@ -17,6 +17,7 @@ import { ALIYUN_FAKE_DEFAULTS, startFakeAliyunSms } from '../src/providers/sms/a
 import { startFakeTencentSms, TENCENT_FAKE_DEFAULTS } from '../src/providers/sms/tencent-fake'
 import { AlipayFake } from '../src/providers/alipay/fake'
 import { FAKE_APP_ID, FAKE_SELLER_ID } from '../src/providers/alipay/index'
+import { FakeWxpay, fakeWxpayKeysIn } from '../src/providers/wxpay/fake'
 import { freePort, postgresBin, throwawayPostgres } from './postgres'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
@@ -263,6 +264,36 @@ describe('the server process', () => {
     expect(state).toBe(2)
     const walletRows = db.prepare('select amount from store_wallet_row where ref = ?').all(`offline_order:${subject_id}`)
     expect(walletRows).toEqual([{ amount: 97 }])
+
+    // WeChat Pay: each order made through one process and paid at the cashier of whichever answers, the
+    // fake's orders being in the database.
+    const weixinOrder = async () => {
+      const reply = await api<{ weixin: Record<string, string> }>('/api.php/Nearby/addOrderBuy', { token, storeId, product_total: '1.00', dikou: 0, pay_method: 3 })
+      expect(reply.code, reply.message).toBe(200)
+      return reply.data.weixin
+    }
+    const outTradeNoOfPrepay = db.prepare<[string], { out_trade_no: string }>('select out_trade_no from wxpay_fake_trade where prepay_id = ?')
+    const wxAnswers: string[] = []
+    const wxStates: number[] = []
+    for (let i = 0; i < 12; i++) {
+      const weixin = await weixinOrder()
+      wxAnswers.push(JSON.parse(await postOnNewConnection(`${server.base}/sandbox/payment/pay`, { provider: 'wxpay', orderInfo: JSON.stringify(weixin) })).message)
+      wxStates.push(stateOf.get(outTradeNoOfPrepay.get(weixin.prepayid)!.out_trade_no)!.state)
+    }
+    expect(wxAnswers).toEqual(Array(12).fill('支付成功'))
+    expect(wxStates).toEqual(Array(12).fill(2))
+
+    // One genuine WeChat Pay notification, signed with the keys the preparation wrote, to every process at once.
+    const wxpaySigner = new FakeWxpay({ keys: await fakeWxpayKeysIn(server.dataDir, { make: false }) })
+    const unpaid = outTradeNoOfPrepay.get((await weixinOrder()).prepayid)!.out_trade_no
+    const wxNotice = wxpaySigner.notification('TRANSACTION.SUCCESS', {
+      ...wxpaySigner.transactionOf({ outTradeNo: unpaid, prepayId: '', description: '', total: 100, notifyUrl: '', expiresAt: new Date(), state: 'SUCCESS', transactionId: '4200ONCE', successTime: '' }),
+    })
+    const wxNotified = await Promise.all(
+      Array.from({ length: 8 }, async () => (await fetch(`${server.base}/notify/wxpay`, { method: 'POST', headers: wxNotice.headers, body: wxNotice.body })).status),
+    )
+    expect(wxNotified).toEqual(Array(8).fill(204))
+    expect(stateOf.get(unpaid)!.state).toBe(2)
 
     server.child.kill('SIGTERM')
     expect(await exitOf(server.child)).toBe(0)

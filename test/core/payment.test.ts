@@ -37,7 +37,12 @@ describe('payment hand-off', () => {
 
 describe('payment sandbox sheet', () => {
   const alipay = new URLSearchParams({ out_trade_no: 'P1', total_amount: '49.70', subject: '红枣', seller_name: 'Quenvari 商城', sign: 'x' }).toString()
-  const weixin = { prepayid: 'wxP1', total_fee: '4970', body: '红枣', mch_name: 'Quenvari 商城', sign: 'y' }
+  // WeChat Pay's seven pay parameters name only the prepay id: the sheet asks the sandbox what it stands for.
+  const weixin = { appid: 'wx1', partnerid: '1900000109', prepayid: 'wxP1', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1', sign: 'y' }
+  const wxpayOrder = { result: 'success', merchant: 'Quenvari 商城', subject: '红枣', total: 4970 }
+  /** Answers the sandbox's order lookups with `wxpayOrder`, and the cashier's posts from `cashier`. */
+  const sandboxFetcher = (cashier: () => Promise<Response>) =>
+    vi.fn(async (url: string) => (String(url).includes('/sandbox/payment/wxpay-order?prepayid=wxP1') ? new Response(JSON.stringify(wxpayOrder)) : cashier()))
 
   function button(text: string): HTMLElement {
     const hit = [...document.body.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === text)
@@ -53,15 +58,19 @@ describe('payment sandbox sheet', () => {
     ['wxpay' as const, weixin, '微信支付'],
   ])('shows %s with the merchant and amount, and confirming posts the order information to the cashier', async (provider, orderInfo, label) => {
     document.body.innerHTML = ''
-    const fetcher = vi.fn(async () => new Response(JSON.stringify({ result: 'success' })))
-    const service = createSandboxPayment({ cashierUrl: () => 'http://api.test/sandbox/payment/pay', fetcher })
+    const fetcher = sandboxFetcher(async () => new Response(JSON.stringify({ result: 'success' })))
+    const service = createSandboxPayment({
+      cashierUrl: () => 'http://api.test/sandbox/payment/pay',
+      wxpayOrderUrl: (id) => `http://api.test/sandbox/payment/wxpay-order?prepayid=${id}`,
+      fetcher: fetcher as unknown as typeof fetch,
+    })
     const outcome = service.pay(provider, orderInfo)
     await settled()
     const text = document.body.textContent ?? ''
     for (const part of [label, 'Quenvari 商城', '￥49.70', '红枣']) expect(text).toContain(part)
     button('确认支付').click()
     expect(await outcome).toBe('success')
-    const [url, init] = fetcher.mock.calls[0] as unknown as [string, RequestInit]
+    const [url, init] = fetcher.mock.calls.at(-1) as unknown as [string, RequestInit]
     expect(url).toBe('http://api.test/sandbox/payment/pay')
     const sent = new URLSearchParams(String(init.body))
     expect(sent.get('provider')).toBe(provider)
@@ -72,8 +81,8 @@ describe('payment sandbox sheet', () => {
 
   it('reports failure on cancel, on a refusal of the cashier and when no answer comes', async () => {
     const answers = [new Response(JSON.stringify({ result: 'fail', message: '订单签名错误' }))]
-    const fetcher = vi.fn(async () => answers.shift() ?? Promise.reject(new Error('offline')))
-    const service = createSandboxPayment({ cashierUrl: () => '/pay', fetcher })
+    const fetcher = sandboxFetcher(async () => answers.shift() ?? Promise.reject(new Error('offline')))
+    const service = createSandboxPayment({ cashierUrl: () => '/pay', wxpayOrderUrl: (id) => `/sandbox/payment/wxpay-order?prepayid=${id}`, fetcher: fetcher as unknown as typeof fetch })
     const cancelled = service.pay('alipay', alipay)
     await settled()
     button('取消').click()
@@ -92,6 +101,12 @@ describe('payment sandbox sheet', () => {
     const service = createSandboxPayment({ fetcher })
     expect(await service.pay('alipay', undefined)).toBe('fail')
     expect(await service.pay('wxpay', 'text')).toBe('fail')
+    // A prepay id the sandbox does not know, or no answer about it: nothing is shown, nothing paid.
+    const unknown = vi.fn(async () => new Response(JSON.stringify({ result: 'fail', message: '订单不存在' })))
+    expect(await createSandboxPayment({ fetcher: unknown as unknown as typeof fetch }).pay('wxpay', weixin)).toBe('fail')
+    const offline = vi.fn(async () => Promise.reject(new Error('offline')))
+    expect(await createSandboxPayment({ fetcher: offline as unknown as typeof fetch }).pay('wxpay', weixin)).toBe('fail')
+    expect(unknown.mock.calls.length + offline.mock.calls.length).toBe(2)
     expect(readOrderInfo('alipay', 'sign=x')).toBeNull()
     expect(readOrderInfo('alipay', 'biz_content=%7Bnot%20json&sign=x')).toBeNull()
     expect(fetcher).not.toHaveBeenCalled()

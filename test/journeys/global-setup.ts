@@ -15,7 +15,8 @@ import { seedAll } from '../../server/src/seed/index'
 import { buildApp } from '../../server/src/app'
 import { alipayFakeKeys, alipayOf } from '../../server/src/providers/alipay/index'
 import { sandboxProviders, withAlipay } from '../../server/src/providers/index'
-import { sandboxPayment, sandboxPaymentSecret } from '../../server/src/providers/payment/index'
+import { wxpayOf } from '../../server/src/providers/configured'
+import { fakeWxpayKeysIn } from '../../server/src/providers/wxpay/fake'
 import { uploadStoreOf } from '../../server/src/providers/uploads/index'
 
 declare module 'vitest' {
@@ -37,9 +38,11 @@ export default async function setup(project: TestProject) {
   const db = await connect(config)
   await migrateToLatest(db)
   await seedAll(db, { uploads: uploadStoreOf(config.uploadStore) })
-  const sandboxes = { ...sandboxProviders(), payment: sandboxPayment(await sandboxPaymentSecret(dataDir)) }
+  // Alipay and WeChat Pay on their adapters, against the fakes inside the backend, as a fresh start runs them.
   const alipay = alipayOf(config.alipay, config.publicUrl, await alipayFakeKeys(dataDir))
-  const app = await buildApp({ config, db, providers: withAlipay(sandboxes, alipay), keys, logger: false })
+  const withAli = withAlipay(sandboxProviders(), alipay)
+  const providers = { ...withAli, payment: wxpayOf(config, await fakeWxpayKeysIn(dataDir), withAli.payment) }
+  const app = await buildApp({ config, db, providers, keys, logger: false })
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
   project.provide('baseUrl', address)
   project.provide('dataDir', dataDir)

@@ -9,7 +9,6 @@ import { connect } from '../../server/src/db/connect'
 import { migrateToLatest } from '../../server/src/db/migrate'
 import { ensureKeyPair } from '../../server/src/keys'
 import { sandboxProviders } from '../../server/src/providers/index'
-import { sandboxPayment, sandboxPaymentSecret } from '../../server/src/providers/payment/index'
 import { seedAll } from '../../server/src/seed/index'
 import { uploadStoreOf } from '../../server/src/providers/uploads/index'
 import { closeBrowser, openPhone } from './browser'
@@ -29,7 +28,7 @@ beforeAll(async () => {
   } finally {
     delete process.env.DEMO_CATALOGUE_SIZE
   }
-  const providers = { ...sandboxProviders(), payment: sandboxPayment(await sandboxPaymentSecret(dataDir)) }
+  const providers = sandboxProviders()
   const app = await buildApp({ config, db, providers, keys, logger: false })
   const url = await app.listen({ port: 0, host: '127.0.0.1' })
   backend = {

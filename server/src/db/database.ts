@@ -2,6 +2,7 @@
 import type { AccountTables } from './tables/account'
 import type { AftersalesTables } from './tables/aftersales'
 import type { AlipayFakeTables } from './tables/alipay-fake'
+import type { WxpayFakeTables } from './tables/wxpay-fake'
 import type { CheckoutTables } from './tables/checkout'
 import type { CoreTables } from './tables/core'
 import type { LedgerTables } from './tables/ledger'
@@ -26,4 +27,5 @@ export interface Database
     OperatorTables,
     OperationsTables,
     WechatFakeTables,
-    AlipayFakeTables {}
+    AlipayFakeTables,
+    WxpayFakeTables {}

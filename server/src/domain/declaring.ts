@@ -1,14 +1,12 @@
 // Declaring a purchase: the figures a declaration gives and costs, the notice that explains them, and the
 // declaration made together with the payment attempt of its fee. The fee's arrival is in declarations.ts.
 import type { Transaction } from 'kysely'
-import type { PaymentReply } from '../../../contracts/checkout'
 import type { Database } from '../db/database'
 import type { Store } from '../db/tables/stores'
 import { Refusal } from '../plugins/envelope'
-import type { PaymentProvider } from '../providers/payment/index'
 import { businessSettings } from '../settings'
 import { yuan } from './money'
-import { startPayment } from './payments'
+import { startPayment, type StartedPayment } from './payments'
 import { readableNumber } from './time'
 
 const rules = businessSettings.merchant
@@ -73,16 +71,15 @@ async function freeDeclarationNumber(trx: Transaction<Database>, now: Date): Pro
 
 /**
  * Makes a declaration of the owner's store and the payment attempt of its fee, in one transaction, and
- * answers the payment reply. The buyer must be a member, neither the store's own phone nor the owner.
+ * answers the payment attempt, to be handed to its provider once the transaction commits. The buyer must be a member, neither the store's own phone nor the owner.
  */
 export async function createDeclaration(
   trx: Transaction<Database>,
-  provider: PaymentProvider,
   store: Store,
   ownerId: number,
   input: NewDeclaration,
   now: Date,
-): Promise<PaymentReply> {
+): Promise<StartedPayment> {
   if (input.phone === store.tel) throw new Refusal(400, '买家手机号不能与商家手机号相同！')
   if (!Number.isInteger(input.num) || input.num < 1 || input.num > MAX_NUM) throw new Refusal(400, `商品数量须在1到${MAX_NUM}之间`)
   if (input.payTotal > MAX_AMOUNT) throw new Refusal(400, `单笔报单金额不能超过${MAX_AMOUNT / 1_000_000}万元`)
@@ -113,7 +110,6 @@ export async function createDeclaration(
     .executeTakeFirstOrThrow()
   return startPayment(
     trx,
-    provider,
     {
       kind: 'declaration',
       id: declaration.id,

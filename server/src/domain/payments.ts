@@ -6,7 +6,8 @@ import type { Kysely, Transaction } from 'kysely'
 import type { PaymentReply } from '../../../contracts/checkout'
 import type { Database } from '../db/database'
 import type { MallOrder } from '../db/tables/checkout'
-import type { PaymentNotice, PaymentProvider, ProviderName } from '../providers/payment/index'
+import type { PaymentNotice, PaymentOrder, PaymentProvider, ProviderName } from '../providers/payment/index'
+import { Refusal } from '../plugins/envelope'
 import { chinaTime, readableNumber } from './time'
 import { expireOverdue, markPaid } from './orders'
 import { expireOverdueOfflineOrders, markOfflineOrderPaid } from './offline-orders'
@@ -54,13 +55,19 @@ export interface PaymentSubject {
   expiresAt: Date
 }
 
-/** Starts a payment attempt of anything payable and answers the payment reply the app hands over. */
-export async function startPayment(
-  trx: Transaction<Database>,
-  provider: PaymentProvider,
-  what: PaymentSubject,
-  now: Date,
-): Promise<PaymentReply> {
+/** A payment attempt written in its transaction, still to be handed to its provider once that commits. */
+export interface StartedPayment {
+  method: number
+  order: PaymentOrder
+  orderNumber: string
+  startedAt: Date
+}
+
+/**
+ * Writes a payment attempt of anything payable in the caller's transaction. The provider is asked only by
+ * `handOver`, after the transaction commits, so no transaction waits for a provider.
+ */
+export async function startPayment(trx: Transaction<Database>, what: PaymentSubject, now: Date): Promise<StartedPayment> {
   const outTradeNo = await freeTradeNo(trx, now)
   await trx
     .insertInto('payment')
@@ -75,25 +82,37 @@ export async function startPayment(
       paid_at: null,
     })
     .execute()
-  const paymentOrder = { outTradeNo, amount: what.amount, subject: what.subject, expiresAt: what.expiresAt }
-  const common = { orderNo: what.orderNumber, pay_time: chinaTime(now), pay_total: yuan(what.amount) }
-  return what.method === 2
-    ? { pay_method: 2, alipay: provider.alipayOrder(paymentOrder), ...common }
-    : { pay_method: 3, weixin: provider.weixinOrder(paymentOrder), ...common }
+  return {
+    method: what.method,
+    order: { outTradeNo, amount: what.amount, subject: what.subject, expiresAt: what.expiresAt },
+    orderNumber: what.orderNumber,
+    startedAt: now,
+  }
 }
 
-/** Starts a payment attempt of an unpaid mall order by its method and answers the payment reply. */
-export async function startOrderPayment(
-  trx: Transaction<Database>,
-  provider: PaymentProvider,
-  order: MallOrder,
-  now: Date,
-): Promise<PaymentReply> {
+/**
+ * Asks the provider for the order information of a started attempt and answers the payment reply the app
+ * hands over. A provider that gives no order refuses with a message: the thing paid for stays unpaid, and
+ * paying it again starts another attempt.
+ */
+export async function handOver(provider: PaymentProvider, started: StartedPayment, log?: (msg: string) => void): Promise<PaymentReply> {
+  const common = { orderNo: started.orderNumber, pay_time: chinaTime(started.startedAt), pay_total: yuan(started.order.amount) }
+  try {
+    return started.method === 2
+      ? { pay_method: 2, alipay: provider.alipayOrder(started.order), ...common }
+      : { pay_method: 3, weixin: await provider.weixinOrder(started.order), ...common }
+  } catch (error) {
+    log?.(`payment ${started.order.outTradeNo} could not be ordered from its provider: ${(error as Error).message}`)
+    throw new Refusal(400, '支付服务暂时不可用，请稍后在订单中重新支付')
+  }
+}
+
+/** Writes a payment attempt of an unpaid mall order by its method, in the caller's transaction (see `startPayment`). */
+export async function startOrderPayment(trx: Transaction<Database>, order: MallOrder, now: Date): Promise<StartedPayment> {
   const items = await trx.selectFrom('mall_order_item').select('product_name').where('order_id', '=', order.id).orderBy('id').execute()
   const subject = items.length > 1 ? `${items[0].product_name} 等${items.length}件商品` : (items[0]?.product_name ?? '商城订单')
   return startPayment(
     trx,
-    provider,
     {
       kind: 'mall_order',
       id: order.id,
@@ -157,8 +176,9 @@ async function overdueAttempts(db: Kysely<Database>, kind: ExpiringKind, now: Da
 
 /**
  * Cancels the unpaid things of a kind whose time is up, after asking the provider about each of their
- * attempts when it can be asked (`queryPaid`): one paid without a notification yet is marked paid
- * instead, and one the provider gave no answer for waits for the next sweep. With `ask` false (a sweep on
+ * attempts when it can be asked (`closeUnpaid`, else `queryPaid`): one paid without a notification yet is
+ * marked paid instead, one unpaid is closed at the provider first, and one the provider gave no answer for
+ * waits for the next sweep. With `ask` false (a sweep on
  * a member's read, which must not wait for a provider) those with an attempt are left for the background
  * sweep. No transaction is open while a provider is asked. Answers how many were cancelled.
  */
@@ -170,14 +190,15 @@ export async function sweepOverdue(
   { ask = true, log }: { ask?: boolean; log?: (msg: string) => void } = {},
 ): Promise<number> {
   const spare = new Set<number>()
-  if (provider.queryPaid) {
+  const settle = provider.closeUnpaid ?? provider.queryPaid
+  if (settle) {
     for (const attempt of await overdueAttempts(db, kind, now)) {
       if (!ask) {
         spare.add(attempt.subject_id)
         continue
       }
       try {
-        const notice = await provider.queryPaid(providerOfMethod(attempt.method), attempt.out_trade_no)
+        const notice = await settle.call(provider, providerOfMethod(attempt.method), attempt.out_trade_no)
         if (notice && notice.outTradeNo === attempt.out_trade_no) await applyNotice(db, notice, now, log)
       } catch (error) {
         log?.(`payment ${attempt.out_trade_no} not confirmed with its provider: ${(error as Error).message}`)

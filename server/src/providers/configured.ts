@@ -7,6 +7,19 @@ import type { SharedSecrets } from '../secrets'
 import { alipayOf } from './alipay/index'
 import { sandboxProviders, smsGatewayOf, withAlipay, type Providers } from './index'
 import { wechatOf } from './wechat/index'
+import type { PaymentProvider } from './payment/index'
+import { WxpayPayments } from './wxpay/index'
+import type { FakeWxpayKeys } from './wxpay/fake'
+
+/**
+ * WeChat Pay as the settings say (else the fake inside the backend, with `fakeKeys`), beside `others`
+ * (Alipay); throws when PUBLIC_URL cannot be its notification address.
+ */
+export function wxpayOf(config: Config, fakeKeys: FakeWxpayKeys | undefined, others: PaymentProvider): WxpayPayments {
+  if (config.wxpay) return new WxpayPayments(others, { wxpay: { settings: config.wxpay }, publicUrl: config.publicUrl })
+  if (!fakeKeys) throw new Error('the WeChat Pay fake has no keys')
+  return new WxpayPayments(others, { wxpay: { inProcessFake: fakeKeys }, publicUrl: config.publicUrl })
+}
 
 /**
  * Each provider on its adapter when it has settings, else on its local fake or sandbox, with the secrets the
@@ -21,13 +34,17 @@ export async function configuredProviders(
   const alipay = alipayOf(config.alipay, config.publicUrl, secrets.alipayFake)
   // The command line serves nothing itself: the fakes it asks answer inside the running servers, on the
   // address the settings give them.
-  if (options.servedElsewhere) alipay.reachAt(() => ({ address: config.host, family: config.host.includes(':') ? 'IPv6' : 'IPv4', port: config.port }))
-  return withAlipay(
+  const served = () => ({ address: config.host, family: config.host.includes(':') ? 'IPv6' : 'IPv4', port: config.port })
+  if (options.servedElsewhere) alipay.reachAt(served)
+  const withAli = withAlipay(
     {
-      ...sandboxProviders({ db, secret: secrets.paymentSandbox }),
+      ...sandboxProviders({ db }),
       wechat: wechatOf(config.wechat, secrets.wechatFake),
       sms: await smsGatewayOf(config.smsProvider, db),
     },
     alipay,
   )
+  const wxpay = wxpayOf(config, secrets.wxpayFake, withAli.payment)
+  if (options.servedElsewhere) wxpay.reachAt(served)
+  return { ...withAli, payment: wxpay }
 }

@@ -18,7 +18,7 @@ import {
 } from '../domain/orders'
 import { yuan } from '../domain/money'
 import { offlineDeduction } from '../domain/offline-orders'
-import { startOrderPayment, sweepOverdue } from '../domain/payments'
+import { handOver, startOrderPayment, sweepOverdue } from '../domain/payments'
 import { ok, Refusal } from '../plugins/envelope'
 import { p } from '../plugins/params'
 
@@ -141,7 +141,7 @@ export default async function checkout(app: App) {
       const method = payMethod(params.pay_method)
       await expire()
       const now = app.clock()
-      const reply = await app.db.transaction().execute(async (trx) => {
+      const started = await app.db.transaction().execute(async (trx) => {
         const line = await buyNowLine(trx, params.specsId, params.num)
         const order = await createOrder(
           trx,
@@ -149,9 +149,9 @@ export default async function checkout(app: App) {
           { addressId: params.addressId, lines: [line], leaveWord: params.leave_word ?? '', dikou: params.dikou === 1, payMethod: method },
           now,
         )
-        return startOrderPayment(trx, app.providers.payment, order, now)
+        return startOrderPayment(trx, order, now)
       })
-      return ok(reply, '下单成功')
+      return ok(await handOver(app.providers.payment, started, (msg) => app.log.warn(msg)), '下单成功')
     },
   )
 
@@ -162,7 +162,7 @@ export default async function checkout(app: App) {
       const method = payMethod(params.pay_method)
       await expire()
       const now = app.clock()
-      const reply = await app.db.transaction().execute(async (trx) => {
+      const started = await app.db.transaction().execute(async (trx) => {
         const lines = await cartOrderLines(trx, member.id, params.cartIds)
         const order = await createOrder(
           trx,
@@ -170,9 +170,9 @@ export default async function checkout(app: App) {
           { addressId: params.addressId, lines, leaveWord: params.leave_word ?? '', dikou: params.dikou === 1, payMethod: method },
           now,
         )
-        return startOrderPayment(trx, app.providers.payment, order, now)
+        return startOrderPayment(trx, order, now)
       })
-      return ok(reply, '下单成功')
+      return ok(await handOver(app.providers.payment, started, (msg) => app.log.warn(msg)), '下单成功')
     },
   )
 
@@ -205,13 +205,13 @@ export default async function checkout(app: App) {
   app.action('orderpay', { params: orderId }, async ({ member, params }) => {
     await expire()
     const now = app.clock()
-    const reply = await app.db.transaction().execute(async (trx) => {
+    const started = await app.db.transaction().execute(async (trx) => {
       const order = await ownOrder(trx, member.id, params.orderId)
       if (order.order_status !== 1) {
         throw new Refusal(400, order.order_status === 5 ? '订单已取消，请重新下单' : '订单已支付')
       }
-      return startOrderPayment(trx, app.providers.payment, order, now)
+      return startOrderPayment(trx, order, now)
     })
-    return ok(reply)
+    return ok(await handOver(app.providers.payment, started, (msg) => app.log.warn(msg)))
   })
 }

@@ -2,6 +2,7 @@
 // merchant side of an approved offline store (workbench, declarations, data, profile, wallet, settings).
 import type { DataColumn, SortDirection } from '../../../contracts/merchant'
 import type { App } from '../app'
+import { handOver } from '../domain/payments'
 import { createDeclaration, declarationNotice, pointFigures } from '../domain/declaring'
 import { ownStore, setBusinessHours } from '../domain/merchant-store'
 import { yuan } from '../domain/money'
@@ -152,18 +153,17 @@ export default async function merchant(app: App) {
       if (params.pay_method !== 2 && params.pay_method !== 3) throw new Refusal(400, '请选择支付方式')
       const method = params.pay_method
       const now = app.clock()
-      const reply = await app.db.transaction().execute(async (trx) => {
+      const started = await app.db.transaction().execute(async (trx) => {
         const store = await ownStore(trx, member.id)
         return createDeclaration(
           trx,
-          app.providers.payment,
           store,
           member.id,
           { serviceName: params.service_name ?? '', num: params.num, phone: params.phone, payTotal: params.pay_total, payMethod: method },
           now,
         )
       })
-      return ok(reply, '报单已提交，请支付服务费')
+      return ok(await handOver(app.providers.payment, started, (msg) => app.log.warn(msg)), '报单已提交，请支付服务费')
     },
   )
 

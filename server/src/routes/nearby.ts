@@ -12,7 +12,7 @@ import {
   monthRange,
   offlineOrderStyles,
 } from '../domain/offline-orders'
-import { startPayment, sweepOverdue } from '../domain/payments'
+import { handOver, startPayment, sweepOverdue } from '../domain/payments'
 import { cityChoices, nearbyHome, nearestCityId, offlineStore, searchStores, storeDetail, storeSummary } from '../domain/stores'
 import { ok, Refusal } from '../plugins/envelope'
 import { p } from '../plugins/params'
@@ -100,7 +100,7 @@ export default async function nearby(app: App) {
       if (params.product_total === undefined) throw new Refusal(400, '请输入消费金额')
       await expire()
       const now = app.clock()
-      const reply = await app.db.transaction().execute(async (trx) => {
+      const started = await app.db.transaction().execute(async (trx) => {
         const order = await createOfflineOrder(
           trx,
           member.id,
@@ -115,7 +115,6 @@ export default async function nearby(app: App) {
         )
         return startPayment(
           trx,
-          app.providers.payment,
           {
             kind: 'offline_order',
             id: order.id,
@@ -129,7 +128,7 @@ export default async function nearby(app: App) {
           now,
         )
       })
-      return ok(reply, '下单成功')
+      return ok(await handOver(app.providers.payment, started, (msg) => app.log.warn(msg)), '下单成功')
     },
   )
 

@@ -5,8 +5,49 @@ import type { App } from '../app'
 import { applyNotice } from '../domain/payments'
 import { AlipayPayments, type AlipayApi } from '../providers/alipay/adapter'
 import { SandboxPayment, type ProviderName } from '../providers/payment/index'
+import { WxpayPayments } from '../providers/wxpay/index'
 
 export const SANDBOX_CASHIER_PATH = '/sandbox/payment/pay'
+/** What the sandbox sheet shows of a WeChat Pay order: `GET ?prepayid=…`, asked of the fake that holds it. */
+export const SANDBOX_WXPAY_ORDER_PATH = '/sandbox/payment/wxpay-order'
+
+const isLoopbackUrl = (url: URL) => /^(127\.\d+\.\d+\.\d+|localhost|\[::1\])$/.test(url.hostname)
+
+/** The fake's own cashier address under its API base, or null when the API is not a fake on this machine. */
+function wxpayFakeUrl(payments: WxpayPayments, path: string): string | null {
+  let base: URL
+  try {
+    base = new URL(payments.baseUrl() + '/')
+  } catch {
+    return null
+  }
+  return isLoopbackUrl(base) ? new URL(path, base).href : null
+}
+
+/**
+ * WeChat Pay's cashier is the fake's own (`<fake>/cashier/pay`, beside its API): it checks the app's pay
+ * parameters as the WeChat app would, and notifies the backend itself.
+ */
+function wxpayCashier(payments: WxpayPayments): Cashier {
+  return async (orderInfo) => {
+    const url = wxpayFakeUrl(payments, 'cashier/pay')
+    if (!url) return { result: 'fail', message: '支付参数错误' }
+    try {
+      const response = await fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: orderInfo,
+        signal: AbortSignal.timeout(15_000),
+      })
+      const answer = (await response.json()) as { result?: unknown; message?: unknown }
+      return answer.result === 'success'
+        ? { result: 'success', message: '支付成功' }
+        : { result: 'fail', message: String(answer.message ?? '支付失败') }
+    } catch {
+      return { result: 'fail', message: '支付服务暂时不可用，请稍后再试' }
+    }
+  }
+}
 export const notifyPath = (provider: ProviderName) => `/sandbox/payment/notify/${provider}`
 
 const isProvider = (value: unknown): value is ProviderName => value === 'alipay' || value === 'wxpay'
@@ -59,9 +100,11 @@ function alipayCashier(api: AlipayApi): Cashier | null {
 }
 
 export default async function sandboxPayment(app: App) {
-  const payment = app.providers.payment
+  const wxpay = app.providers.payment instanceof WxpayPayments ? app.providers.payment : null
+  const payment = wxpay ? wxpay.others : app.providers.payment
   // The providers still on the HMAC sandbox: all of them in the tests that do not care, else WeChat Pay.
   const sandboxOf = (name: ProviderName): SandboxPayment | null => {
+    if (wxpay && name === 'wxpay') return null
     if (payment instanceof SandboxPayment) return payment
     if (payment instanceof AlipayPayments && name === 'wxpay' && payment.wxpay instanceof SandboxPayment) return payment.wxpay
     return null
@@ -125,9 +168,29 @@ export default async function sandboxPayment(app: App) {
       : payment instanceof AlipayPayments
       ? alipayCashier(payment.alipay)
       : null,
-    wxpay: sandboxOf('wxpay') ? hmacCashier('wxpay', sandboxOf('wxpay')!) : null,
+    wxpay: wxpay ? wxpayCashier(wxpay) : sandboxOf('wxpay') ? hmacCashier('wxpay', sandboxOf('wxpay')!) : null,
   }
   if (!cashiers.alipay && !cashiers.wxpay) return
+
+  // The sandbox sheet's view of a WeChat Pay order: the app's pay parameters name only its prepay id, so the
+  // amount and merchant are asked of the fake that made it.
+  if (wxpay) {
+    app.get<{ Querystring: { prepayid?: unknown } }>(SANDBOX_WXPAY_ORDER_PATH, async (request, reply) => {
+      const send = (body: object) => reply.type('application/json; charset=utf-8').send(body)
+      const prepayId = request.query.prepayid
+      const url = wxpayFakeUrl(wxpay, 'cashier/trade')
+      if (typeof prepayId !== 'string' || !/^[\w-]{1,64}$/.test(prepayId) || !url) return send({ result: 'fail', message: '订单不存在' })
+      try {
+        const response = await fetch(`${url}?prepayid=${encodeURIComponent(prepayId)}`, { signal: AbortSignal.timeout(10_000) })
+        if (!response.ok) return send({ result: 'fail', message: '订单不存在' })
+        const trade = (await response.json()) as { merchant?: unknown; description?: unknown; total?: unknown }
+        if (typeof trade.total !== 'number') return send({ result: 'fail', message: '订单不存在' })
+        return send({ result: 'success', merchant: String(trade.merchant ?? ''), subject: String(trade.description ?? ''), total: trade.total })
+      } catch {
+        return send({ result: 'fail', message: '支付服务暂时不可用，请稍后再试' })
+      }
+    })
+  }
 
   // The provider's cashier: the user confirmed paying the order information in the sandbox sheet.
   // Form fields: `provider` and `orderInfo` (the Alipay string, or the WeChat record as JSON text).

@@ -10,6 +10,7 @@ import { demoShipment } from './shipments'
 import type { SeedOptions } from './index'
 import { recordFakeTrade } from '../providers/alipay/fake'
 import { FAKE_APP_ID } from '../providers/alipay/index'
+import { recordFakeWxpayTrade } from '../providers/wxpay/fake'
 
 const checkoutSettings = businessSettings.checkout
 
@@ -42,6 +43,9 @@ export async function recordSandboxPayment(
   // An Alipay payment is known to the Alipay fake too, so its refund there finds the trade it pays back.
   if (order.pay_method === 2) {
     await recordFakeTrade(trx, { appId: FAKE_APP_ID, outTradeNo: `P${order.order_number.slice(1)}`, amount: order.pay_total, paidAt: at })
+  } else {
+    // A WeChat Pay one is known to the WeChat Pay fake, likewise.
+    await recordFakeWxpayTrade(trx, { outTradeNo: `P${order.order_number.slice(1)}`, amount: order.pay_total, description: '商城订单', paidAt: at })
   }
 }
 

@@ -283,7 +283,7 @@ export class AlipayPayments implements PaymentProvider {
     return this.alipay.orderString(order)
   }
 
-  weixinOrder(order: PaymentOrder): WeixinOrder {
+  weixinOrder(order: PaymentOrder): Promise<WeixinOrder> {
     return this.wxpay.weixinOrder(order)
   }
 
@@ -296,6 +296,12 @@ export class AlipayPayments implements PaymentProvider {
   async queryPaid(provider: 'alipay' | 'wxpay', outTradeNo: string): Promise<PaymentNotice | null> {
     if (provider === 'alipay') return this.alipay.queryPaid(outTradeNo)
     return this.wxpay.queryPaid ? this.wxpay.queryPaid(provider, outTradeNo) : null
+  }
+
+  async closeUnpaid(provider: 'alipay' | 'wxpay', outTradeNo: string): Promise<PaymentNotice | null> {
+    if (provider === 'alipay') return this.alipay.queryPaid(outTradeNo)
+    const other = this.wxpay.closeUnpaid ?? this.wxpay.queryPaid
+    return other ? other.call(this.wxpay, provider, outTradeNo) : null
   }
 
   refund(request: RefundRequest): Promise<RefundOutcome> {

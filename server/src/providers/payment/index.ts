@@ -1,9 +1,7 @@
 // Payment providers (Alipay, WeChat Pay) as the server sees them: signed order information out, verified
-// notifications in. The sandbox stands in for both in development; its pages live in routes/sandbox-payment.ts.
+// notifications in. The HMAC sandbox here stands in for both in the tests that do not care about either
+// provider (a fresh secret per process); the servers run Alipay and WeChat Pay on their adapters.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { mkdir } from 'node:fs/promises'
-import { join } from 'node:path'
-import { readMadeFile, readOrMakeOnce } from '../../secret-file'
 
 /** The provider names of the app's payment service: 2 Alipay → "alipay", 3 WeChat Pay → "wxpay". */
 export type ProviderName = 'alipay' | 'wxpay'
@@ -74,10 +72,16 @@ export interface PaymentProvider {
    * notifications tell.
    */
   queryPaid?(provider: ProviderName, outTradeNo: string): Promise<PaymentNotice | null>
+  /**
+   * For an attempt whose time is up: the paid notice when it was paid after all, otherwise closes it at the
+   * provider so it can no longer be paid and answers null. Rejects when no trustworthy answer came. Without
+   * it, `queryPaid` is asked instead.
+   */
+  closeUnpaid?(provider: ProviderName, outTradeNo: string): Promise<PaymentNotice | null>
   /** Alipay's signed order string for the attempt. */
   alipayOrder(order: PaymentOrder): string
-  /** WeChat Pay's signed app parameters for the attempt. */
-  weixinOrder(order: PaymentOrder): WeixinOrder
+  /** WeChat Pay's signed app parameters for the attempt (ordered from WeChat Pay first: ask it outside a transaction). */
+  weixinOrder(order: PaymentOrder): Promise<WeixinOrder>
   /**
    * Checks a notification's fields as they arrived (form fields). Returns what it reports when the
    * signature is the provider's and the trade succeeded, otherwise null.
@@ -150,7 +154,7 @@ export class SandboxPayment implements PaymentProvider {
     return new URLSearchParams(fields).toString()
   }
 
-  weixinOrder(order: PaymentOrder): WeixinOrder {
+  async weixinOrder(order: PaymentOrder): Promise<WeixinOrder> {
     const fields: Record<string, string> = {
       appid: SANDBOX_APP_ID,
       partnerid: SANDBOX_PARTNER,
@@ -242,36 +246,7 @@ export class SandboxPayment implements PaymentProvider {
   }
 }
 
-/** A sandbox with the given secret, or with a fresh random one (tests; nothing signed survives a restart). */
+/** A sandbox with the given secret, or with a fresh random one (nothing signed survives a restart). */
 export function sandboxPayment(secret: Buffer = randomBytes(32)): SandboxPayment {
   return new SandboxPayment(secret)
-}
-
-/**
- * The sandbox's secret: the setting PAYMENT_SANDBOX_SECRET (64 hex digits) when given, else
- * `dataDir/keys/payment-sandbox.key`, made on first start with mode 0600 by an exclusive create (processes
- * starting side by side all get the first one's). With `make` false it is only read, and a missing file
- * throws. Throws on a malformed setting or file.
- */
-export async function sandboxPaymentSecret(
-  dataDir: string,
-  env: NodeJS.ProcessEnv = process.env,
-  { make = true } = {},
-): Promise<Buffer> {
-  const set = env.PAYMENT_SANDBOX_SECRET?.trim()
-  if (set) {
-    if (!/^[0-9a-fA-F]{64}$/.test(set)) throw new Error('设置 PAYMENT_SANDBOX_SECRET 必须是 64 位十六进制数')
-    return Buffer.from(set, 'hex')
-  }
-  const dir = join(dataDir, 'keys')
-  const file = join(dir, 'payment-sandbox.key')
-  let text: string
-  if (make) {
-    await mkdir(dir, { recursive: true, mode: 0o700 })
-    text = await readOrMakeOnce(file, () => randomBytes(32).toString('hex'))
-  } else {
-    text = await readMadeFile(file, `支付沙箱密钥 ${file} 不存在`)
-  }
-  if (!/^[0-9a-f]{64}$/.test(text.trim())) throw new Error(`${file} 不是有效的支付沙箱密钥`)
-  return Buffer.from(text.trim(), 'hex')
 }

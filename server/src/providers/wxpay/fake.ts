@@ -1,6 +1,7 @@
 // A local WeChat Pay (API v3) that speaks the real protocol: it verifies each request's merchant signature
 // exactly as WeChat Pay does, signs each reply with a platform key of its own under a `PUB_KEY_ID_…` id,
-// remembers prepay orders and refunds in memory, and notifies the merchant with genuine, encrypted
+// remembers prepay orders and refunds (in memory, or in the database so every server process running it
+// answers alike), and notifies the merchant with genuine, encrypted
 // notifications when an order is "paid" or a refund settles. Mounted inside the backend for development, or
 // started on its own loopback port for tests.
 import {
@@ -18,6 +19,8 @@ import { mkdir } from 'node:fs/promises'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/database'
 import { readMadeFile, readOrMakeOnce } from '../../secret-file'
 import { beijingTime, notifyAddress } from './adapter'
 import { SIGNATURE_WINDOW_SECONDS } from './client'
@@ -36,7 +39,13 @@ export interface FakeWxpayKeys {
 }
 
 /** The made-up merchant the fake serves. */
-export const FAKE_WXPAY_MERCHANT = { mchid: '1900000109', appId: 'wx5a7e2b9c1d3f4e60', serial: '3775B6A45ACD588826D15E583A95F5DD3A1C8F2E' }
+export const FAKE_WXPAY_MERCHANT = {
+  mchid: '1900000109',
+  appId: 'wx5a7e2b9c1d3f4e60',
+  serial: '3775B6A45ACD588826D15E583A95F5DD3A1C8F2E',
+  /** The merchant's name, as WeChat's cashier shows it. */
+  name: 'Quenvari 商城',
+}
 
 const digits = (n: number) => Array.from(randomBytes(n), (b) => String(b % 10)).join('')
 
@@ -138,6 +147,8 @@ export interface Delivery {
 
 export interface FakeWxpayOptions {
   keys?: FakeWxpayKeys
+  /** Where its orders and refunds live; in memory without it (`trades`, `refunds`). A function when the database is made after the fake. */
+  db?: Kysely<Database> | (() => Kysely<Database>)
   clock?: () => Date
   /** How notifications reach the merchant; by default an HTTP POST to the notify address. */
   deliver?: (url: string, headers: Record<string, string>, body: string) => Promise<Delivery>
@@ -168,6 +179,162 @@ class Refused extends Error {
   }
 }
 
+/** Where the fake keeps its orders and refunds. */
+interface FakeWxpayStore {
+  trade(outTradeNo: string): Promise<FakeTrade | undefined>
+  tradeOfPrepay(prepayId: string): Promise<FakeTrade | undefined>
+  /** Keeps a new trade unless one of its number is kept already; answers the one kept. */
+  addTrade(trade: FakeTrade): Promise<FakeTrade>
+  /** Saves the trade's new state if it still was in `from`; answers whether it was. */
+  moveTrade(trade: FakeTrade, from: FakeTrade['state']): Promise<boolean>
+  refund(outRefundNo: string): Promise<FakeRefund | undefined>
+  refundsOf(outTradeNo: string): Promise<FakeRefund[]>
+  /** Keeps a new refund unless one of its number is kept already; answers the one kept. */
+  addRefund(refund: FakeRefund): Promise<FakeRefund>
+  saveRefundStatus(refund: FakeRefund): Promise<void>
+}
+
+function memoryStore(trades: Map<string, FakeTrade>, refunds: Map<string, FakeRefund>): FakeWxpayStore {
+  return {
+    trade: async (no) => trades.get(no),
+    tradeOfPrepay: async (id) => [...trades.values()].find((trade) => trade.prepayId === id),
+    async addTrade(trade) {
+      if (!trades.has(trade.outTradeNo)) trades.set(trade.outTradeNo, trade)
+      return trades.get(trade.outTradeNo)!
+    },
+    async moveTrade(trade, from) {
+      const kept = trades.get(trade.outTradeNo)
+      if (!kept || (kept !== trade && kept.state !== from)) return false
+      trades.set(trade.outTradeNo, trade)
+      return true
+    },
+    refund: async (no) => refunds.get(no),
+    refundsOf: async (no) => [...refunds.values()].filter((r) => r.outTradeNo === no),
+    async addRefund(refund) {
+      if (!refunds.has(refund.outRefundNo)) refunds.set(refund.outRefundNo, refund)
+      return refunds.get(refund.outRefundNo)!
+    },
+    async saveRefundStatus(refund) {
+      refunds.set(refund.outRefundNo, refund)
+    },
+  }
+}
+
+type TradeRow = Database['wxpay_fake_trade']
+type RefundRow = Database['wxpay_fake_refund']
+
+const tradeOfRow = (row: TradeRow): FakeTrade => ({
+  outTradeNo: row.out_trade_no,
+  prepayId: row.prepay_id,
+  description: row.description,
+  total: Number(row.total),
+  notifyUrl: row.notify_url,
+  expiresAt: new Date(row.expires_at),
+  state: row.state as FakeTrade['state'],
+  ...(row.transaction_id ? { transactionId: row.transaction_id } : {}),
+  ...(row.success_time ? { successTime: row.success_time } : {}),
+})
+
+const refundOfRow = (row: RefundRow): FakeRefund => ({
+  outRefundNo: row.out_refund_no,
+  refundId: row.refund_id,
+  outTradeNo: row.out_trade_no,
+  refund: Number(row.refund),
+  total: Number(row.total),
+  notifyUrl: row.notify_url,
+  status: row.status as FakeRefund['status'],
+  createTime: row.create_time,
+})
+
+function databaseStore(dbOf: () => Kysely<Database>): FakeWxpayStore {
+  const trades = () => dbOf().selectFrom('wxpay_fake_trade').selectAll()
+  const refunds = () => dbOf().selectFrom('wxpay_fake_refund').selectAll()
+  const store: FakeWxpayStore = {
+    trade: async (no) => {
+      const row = await trades().where('out_trade_no', '=', no).executeTakeFirst()
+      return row && tradeOfRow(row)
+    },
+    tradeOfPrepay: async (id) => {
+      const row = await trades().where('prepay_id', '=', id).executeTakeFirst()
+      return row && tradeOfRow(row)
+    },
+    async addTrade(trade) {
+      await dbOf()
+        .insertInto('wxpay_fake_trade')
+        .values({
+          out_trade_no: trade.outTradeNo,
+          prepay_id: trade.prepayId,
+          description: trade.description,
+          total: trade.total,
+          notify_url: trade.notifyUrl,
+          expires_at: trade.expiresAt.toISOString(),
+          state: trade.state,
+          transaction_id: trade.transactionId ?? null,
+          success_time: trade.successTime ?? null,
+        })
+        .onConflict((oc) => oc.column('out_trade_no').doNothing())
+        .execute()
+      return (await store.trade(trade.outTradeNo))!
+    },
+    async moveTrade(trade, from) {
+      const result = await dbOf()
+        .updateTable('wxpay_fake_trade')
+        .set({ state: trade.state, transaction_id: trade.transactionId ?? null, success_time: trade.successTime ?? null })
+        .where('out_trade_no', '=', trade.outTradeNo)
+        .where('state', '=', from)
+        .executeTakeFirst()
+      return Number(result.numUpdatedRows) === 1
+    },
+    refund: async (no) => {
+      const row = await refunds().where('out_refund_no', '=', no).executeTakeFirst()
+      return row && refundOfRow(row)
+    },
+    refundsOf: async (no) => (await refunds().where('out_trade_no', '=', no).orderBy('create_time').execute()).map(refundOfRow),
+    async addRefund(refund) {
+      await dbOf()
+        .insertInto('wxpay_fake_refund')
+        .values({
+          out_refund_no: refund.outRefundNo,
+          refund_id: refund.refundId,
+          out_trade_no: refund.outTradeNo,
+          refund: refund.refund,
+          total: refund.total,
+          notify_url: refund.notifyUrl,
+          status: refund.status,
+          create_time: refund.createTime,
+        })
+        .onConflict((oc) => oc.column('out_refund_no').doNothing())
+        .execute()
+      return (await store.refund(refund.outRefundNo))!
+    },
+    async saveRefundStatus(refund) {
+      await dbOf().updateTable('wxpay_fake_refund').set({ status: refund.status }).where('out_refund_no', '=', refund.outRefundNo).execute()
+    },
+  }
+  return store
+}
+
+/**
+ * Records a trade as paid, as the cashier does: for payments made before the fake knew of them (demo data),
+ * so that they can be queried and refunded like any other. Changes nothing when the number is known.
+ */
+export async function recordFakeWxpayTrade(
+  db: Kysely<Database>,
+  trade: { outTradeNo: string; amount: number; description: string; paidAt: Date; notifyUrl?: string },
+): Promise<void> {
+  await databaseStore(() => db).addTrade({
+    outTradeNo: trade.outTradeNo,
+    prepayId: `wx${trade.paidAt.getTime()}${randomBytes(10).toString('hex')}`,
+    description: trade.description,
+    total: trade.amount,
+    notifyUrl: trade.notifyUrl ?? 'http://127.0.0.1/notify/wxpay',
+    expiresAt: trade.paidAt,
+    state: 'SUCCESS',
+    transactionId: `4200${digits(24)}`,
+    successTime: beijingTime(trade.paidAt),
+  })
+}
+
 /** The fake's state and its cashier's actions; `wxpayFakeRoutes` serves its API. */
 export class FakeWxpay {
   readonly keys: FakeWxpayKeys
@@ -176,8 +343,10 @@ export class FakeWxpay {
   readonly received: { method: string; url: string; body: unknown }[] = []
   /** Every notification sent, with the merchant's answer. */
   readonly deliveries: { url: string; eventType: string; answer: Delivery | null }[] = []
+  /** The orders and refunds of a fake without a database. */
   readonly trades = new Map<string, FakeTrade>()
   readonly refunds = new Map<string, FakeRefund>()
+  private readonly store: FakeWxpayStore
   private readonly merchantPublicKey: KeyObject
   private readonly clock: () => Date
   private readonly deliver: NonNullable<FakeWxpayOptions['deliver']>
@@ -190,6 +359,18 @@ export class FakeWxpay {
     this.clock = options.clock ?? (() => new Date())
     this.deliver = options.deliver ?? postOverHttp
     this.settleRefunds = options.settleRefunds ?? 'manual'
+    const { db } = options
+    this.store = db ? databaseStore(typeof db === 'function' ? db : () => db) : memoryStore(this.trades, this.refunds)
+  }
+
+  /** The order of a merchant's number, if any. */
+  trade(outTradeNo: string): Promise<FakeTrade | undefined> {
+    return this.store.trade(outTradeNo)
+  }
+
+  /** The refund of a merchant's refund number, if any. */
+  refundOf(outRefundNo: string): Promise<FakeRefund | undefined> {
+    return this.store.refund(outRefundNo)
   }
 
   /** The settings a backend uses towards this fake served at `baseUrl`. */
@@ -274,8 +455,8 @@ export class FakeWxpay {
   }
 
   /** The order behind a prepay id (what a cashier page shows: description, amount, time limit), if any. */
-  tradeOfPrepay(prepayId: string): FakeTrade | undefined {
-    return [...this.trades.values()].find((trade) => trade.prepayId === prepayId)
+  tradeOfPrepay(prepayId: string): Promise<FakeTrade | undefined> {
+    return this.store.tradeOfPrepay(prepayId)
   }
 
   /**
@@ -284,29 +465,32 @@ export class FakeWxpay {
    * the user) when the order is unknown, closed or expired; paying a paid order only notifies again.
    */
   async pay(prepayId: string): Promise<Delivery> {
-    const trade = this.tradeOfPrepay(prepayId)
+    let trade = await this.tradeOfPrepay(prepayId)
     if (!trade) throw new Error('订单不存在')
     if (trade.state === 'CLOSED') throw new Error('订单已关闭')
     const now = this.clock()
     if (trade.state === 'NOTPAY') {
       if (trade.expiresAt.getTime() <= now.getTime()) throw new Error('订单已超时关闭')
-      trade.state = 'SUCCESS'
-      trade.transactionId = `4200${digits(24)}`
-      trade.successTime = beijingTime(now)
+      const paid: FakeTrade = { ...trade, state: 'SUCCESS', transactionId: `4200${digits(24)}`, successTime: beijingTime(now) }
+      // Paid, or closed, by another process in the meantime: the state it then has counts.
+      if (!(await this.store.moveTrade(paid, 'NOTPAY'))) return this.pay(prepayId)
+      trade = paid
     }
     return this.send(trade.notifyUrl, 'TRANSACTION.SUCCESS', this.transactionOf(trade))
   }
 
   /** Settles a refund as WeChat Pay would, and posts the REFUND.* notification of it. */
   async settleRefund(outRefundNo: string, status: 'SUCCESS' | 'ABNORMAL' | 'CLOSED' = 'SUCCESS'): Promise<Delivery> {
-    const refund = this.refunds.get(outRefundNo)
-    if (!refund) throw new Error(`退款单 ${outRefundNo} 不存在`)
-    refund.status = status
+    const known = await this.store.refund(outRefundNo)
+    if (!known) throw new Error(`退款单 ${outRefundNo} 不存在`)
+    const refund = { ...known, status }
+    await this.store.saveRefundStatus(refund)
     const now = this.clock()
+    const trade = await this.store.trade(refund.outTradeNo)
     return this.send(refund.notifyUrl, `REFUND.${status}`, {
       mchid: this.merchant.mchid,
       out_trade_no: refund.outTradeNo,
-      transaction_id: this.trades.get(refund.outTradeNo)?.transactionId ?? '',
+      transaction_id: trade?.transactionId ?? '',
       out_refund_no: refund.outRefundNo,
       refund_id: refund.refundId,
       refund_status: status,
@@ -361,7 +545,7 @@ export class FakeWxpay {
     return genuine ? { prepayId: prepayid as string } : { refused: '支付签名错误' }
   }
 
-  prepay(body: Record<string, unknown>): { prepay_id: string } {
+  async prepay(body: Record<string, unknown>): Promise<{ prepay_id: string }> {
     const amount = body.amount as { total?: unknown; currency?: unknown } | undefined
     const description = typeof body.description === 'string' ? body.description : ''
     if (body.appid !== this.merchant.appId) throw new Refused(400, 'APPID_MCHID_NOT_MATCH', 'appid 和 mch_id 不匹配')
@@ -383,7 +567,7 @@ export class FakeWxpay {
       notifyUrl = ''
     }
     if (!notifyUrl || notifyUrl !== body.notify_url) throw new Refused(400, 'PARAM_ERROR', 'notify_url 应为不带参数的 https 地址')
-    const known = this.trades.get(body.out_trade_no)
+    const known = await this.store.trade(body.out_trade_no)
     if (known) {
       if (known.state === 'SUCCESS') throw new Refused(400, 'ORDERPAID', '该订单已支付')
       if (known.state === 'CLOSED') throw new Refused(400, 'ORDER_CLOSED', '订单已关闭')
@@ -399,29 +583,31 @@ export class FakeWxpay {
       expiresAt,
       state: 'NOTPAY',
     }
-    this.trades.set(trade.outTradeNo, trade)
+    const kept = await this.store.addTrade(trade)
+    // Ordered by another process at the same moment: that one's order stands, if it is the same order.
+    if (kept.prepayId !== trade.prepayId) return this.prepay(body)
     return { prepay_id: trade.prepayId }
   }
 
-  refund(body: Record<string, unknown>): Record<string, unknown> {
+  async refund(body: Record<string, unknown>): Promise<Record<string, unknown>> {
     const amount = body.amount as { refund?: unknown; total?: unknown; currency?: unknown } | undefined
     const outRefundNo = body.out_refund_no
     if (typeof outRefundNo !== 'string' || !OUT_REFUND_NO.test(outRefundNo)) throw new Refused(400, 'PARAM_ERROR', 'out_refund_no 格式错误')
     if (!isPositiveCents(amount?.refund) || !isPositiveCents(amount?.total) || amount.currency !== 'CNY')
       throw new Refused(400, 'PARAM_ERROR', 'amount 格式错误')
-    const known = this.refunds.get(outRefundNo)
+    const known = await this.store.refund(outRefundNo)
     if (known) {
       // The same refund number refunds once: a retry answers the refund already made.
       if (known.refund !== amount.refund || known.outTradeNo !== body.out_trade_no)
         throw new Refused(400, 'INVALID_REQUEST', '退款单号重复，且参数与原退款不一致')
-      return this.refundReply(known)
+      return this.refundReply(known, await this.store.trade(known.outTradeNo))
     }
-    const trade = typeof body.out_trade_no === 'string' ? this.trades.get(body.out_trade_no) : undefined
+    const trade = typeof body.out_trade_no === 'string' ? await this.store.trade(body.out_trade_no) : undefined
     if (!trade) throw new Refused(404, 'RESOURCE_NOT_EXISTS', '订单不存在')
     if (trade.state !== 'SUCCESS') throw new Refused(400, 'INVALID_REQUEST', '订单未支付，不能退款')
     if (amount.total !== trade.total) throw new Refused(400, 'PARAM_ERROR', '订单金额与原订单不一致')
-    const refunded = [...this.refunds.values()]
-      .filter((r) => r.outTradeNo === trade.outTradeNo && r.status !== 'CLOSED')
+    const refunded = (await this.store.refundsOf(trade.outTradeNo))
+      .filter((r) => r.status !== 'CLOSED')
       .reduce((sum, r) => sum + r.refund, 0)
     if (amount.refund > trade.total - refunded) throw new Refused(400, 'INVALID_REQUEST', '申请退款金额超过订单可退金额')
     if (this.nextRefundRefusal) {
@@ -448,15 +634,17 @@ export class FakeWxpay {
       status: 'PROCESSING',
       createTime: beijingTime(this.clock()),
     }
-    this.refunds.set(outRefundNo, refund)
-    return this.refundReply(refund)
+    const kept = await this.store.addRefund(refund)
+    // Asked at the same moment through another process: that one's refund stands, if it is the same one.
+    if (kept.refundId !== refund.refundId) return this.refund(body)
+    return this.refundReply(refund, trade)
   }
 
-  private refundReply(refund: FakeRefund): Record<string, unknown> {
+  private refundReply(refund: FakeRefund, trade: FakeTrade | undefined): Record<string, unknown> {
     return {
       refund_id: refund.refundId,
       out_refund_no: refund.outRefundNo,
-      transaction_id: this.trades.get(refund.outTradeNo)?.transactionId ?? '',
+      transaction_id: trade?.transactionId ?? '',
       out_trade_no: refund.outTradeNo,
       channel: 'ORIGINAL',
       user_received_account: '支付用户零钱',
@@ -474,12 +662,14 @@ export class FakeWxpay {
     })
   }
 
-  close(outTradeNo: string, mchid: unknown): void {
+  async close(outTradeNo: string, mchid: unknown): Promise<void> {
     if (mchid !== this.merchant.mchid) throw new Refused(400, 'PARAM_ERROR', 'mchid 错误')
-    const trade = this.trades.get(outTradeNo)
+    const trade = await this.store.trade(outTradeNo)
     if (!trade) throw new Refused(404, 'ORDER_NOT_EXIST', '订单不存在')
     if (trade.state === 'SUCCESS') throw new Refused(400, 'ORDERPAID', '订单已支付')
-    trade.state = 'CLOSED'
+    if (trade.state === 'CLOSED') return
+    // Paid through another process in the meantime: asked again, it answers so.
+    if (!(await this.store.moveTrade({ ...trade, state: 'CLOSED' }, 'NOTPAY'))) return this.close(outTradeNo, mchid)
   }
 }
 
@@ -518,7 +708,7 @@ export async function wxpayFakeRoutes(app: FastifyInstance, { fake }: { fake: Fa
       }
       fake.received.push({ method: request.method, url: request.url, body: text ? body : null })
       try {
-        const result = act(request, body, reply)
+        const result = await act(request, body, reply)
         return answer(reply, result === undefined ? 204 : 200, result)
       } catch (error) {
         if (error instanceof Refused) return answer(reply, error.status, { code: error.code, message: error.message })
@@ -533,10 +723,10 @@ export async function wxpayFakeRoutes(app: FastifyInstance, { fake }: { fake: Fa
 
   app.get<{ Params: { no: string } }>(
     '/v3/pay/transactions/out-trade-no/:no',
-    api((request) => {
+    api(async (request) => {
       const { no } = request.params as { no: string }
       if ((request.query as Record<string, unknown>).mchid !== fake.merchant.mchid) throw new Refused(400, 'PARAM_ERROR', 'mchid 错误')
-      const trade = fake.trades.get(no)
+      const trade = await fake.trade(no)
       if (!trade) throw new Refused(404, 'ORDER_NOT_EXIST', '订单不存在')
       return fake.transactionOf(trade)
     })
@@ -544,20 +734,34 @@ export async function wxpayFakeRoutes(app: FastifyInstance, { fake }: { fake: Fa
 
   app.post(
     '/v3/pay/transactions/out-trade-no/:no/close',
-    api((request, body) => {
-      fake.close((request.params as { no: string }).no, body.mchid)
+    api(async (request, body) => {
+      await fake.close((request.params as { no: string }).no, body.mchid)
       return undefined
     })
   )
 
   app.post(
     '/v3/refund/domestic/refunds',
-    api((request, body) => {
-      const reply = fake.refund(body)
+    api(async (request, body) => {
+      const reply = await fake.refund(body)
       fake.afterRefund(String(reply.out_refund_no), (message) => request.log.warn(message))
       return reply
     })
   )
+
+  // What the WeChat app's cashier shows of a prepay order before the user pays it.
+  app.get<{ Querystring: { prepayid?: string } }>('/cashier/trade', async (request, reply) => {
+    const prepayId = typeof request.query.prepayid === 'string' ? request.query.prepayid : ''
+    const trade = prepayId ? await fake.tradeOfPrepay(prepayId) : undefined
+    if (!trade) return reply.code(404).type('application/json; charset=utf-8').send({ code: 'ORDER_NOT_EXIST', message: '订单不存在' })
+    return reply.type('application/json; charset=utf-8').send({
+      merchant: fake.merchant.name,
+      description: trade.description,
+      total: trade.total,
+      state: trade.state,
+      time_expire: beijingTime(trade.expiresAt),
+    })
+  })
 
   app.post('/cashier/pay', async (request, reply) => {
     const result = (outcome: 'success' | 'fail', message: string) =>
