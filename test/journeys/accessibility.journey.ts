@@ -172,4 +172,33 @@ describe('every page with a screen reader in mind', () => {
     writeFileSync('.tmp/axe-findings.json', JSON.stringify(findings, null, 1))
     expect(findings).toEqual([])
   }, 300_000)
+
+  it('reaches the My page\'s controls by the Tab key, each with a visible focus ring and a Chinese name', async () => {
+    const { page, context } = await signedIn('customer')
+    await page.getByRole('tab', { name: '我的' }).click()
+    await page.locator('[data-page="pages/my/index"] .my__figure').first().waitFor()
+    const reached: string[] = []
+    for (let i = 0; i < 30; i++) {
+      await page.keyboard.press('Tab')
+      const focused = await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement
+        const style = getComputedStyle(el)
+        return {
+          name: (el.getAttribute('aria-label') ?? el.textContent ?? '').replace(/\s+/g, ''),
+          control: el.matches('button, a[href], input, [tabindex="0"]'),
+          ring: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2,
+          inPage: el.closest('[data-page="pages/my/index"]') !== null,
+        }
+      })
+      if (!focused.inPage) continue
+      expect(focused.control, focused.name).toBe(true)
+      expect(focused.ring, `${focused.name} shows no focus ring`).toBe(true)
+      reached.push(focused.name)
+    }
+    for (const name of ['设置', '收藏', '查看权益', '积分余额', '待付款', '线下订单', '推广码', '关于我们']) {
+      expect(reached.some((r) => r.includes(name)), `${name} not reached by the Tab key`).toBe(true)
+    }
+    for (const named of reached.filter((r) => r !== '')) expect(named).toMatch(/[\u4e00-\u9fff]/)
+    await context.close()
+  })
 })
