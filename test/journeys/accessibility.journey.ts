@@ -33,7 +33,7 @@ function memberFor(path: RoutePath): Member {
  */
 const prescribed: { within: string; fg: string; bg?: string }[] = [
   { within: '*', fg: '#ffffff', bg: '#f13f28' },
-  { within: '*', fg: '#ffffff', bg: '#e57440' },
+  { within: '[data-page="pages/my/shi-ming"]', fg: '#ffffff', bg: '#e57440' },
   { within: '.tab-bar, .shoptabar', fg: '#f13f28', bg: '#ffffff' },
   { within: '.tab-bar', fg: '#7e7578' },
   { within: '.shoptabar', fg: '#cccccc' },
