@@ -273,7 +273,7 @@ export interface AftersaleRow {
   /** 1 退货退款, 2 只退款. */
   refund_type: number
   refund_type_label: string
-  /** 1 待审核, 2 售后中, 3 已完成, 4 已拒绝, 5 已撤销. */
+  /** 1 待审核, 2 售后中, 3 已完成, 4 已拒绝, 5 已撤销, 6 退款中 (the provider's answer awaited), 7 退款失败. */
   refund_status: number
   status_label: string
   refund_amount: string
@@ -287,9 +287,14 @@ export interface AftersaleRow {
   refund_money: string
   refund_hongbao: string
   refund_points: number
-  /** What an operator may do now. */
+  /** The provider's reason when it refused the refund (退款失败). */
+  refund_fail_reason: string
+  /** The operator's note when the money went back by hand. */
+  settle_reason: string
+  /** What an operator may do now; `can_retry`: ask the provider again, or settle by hand. */
   can_approve: boolean
   can_complete: boolean
+  can_retry: boolean
   created_at: string
   approved_at: string
   returned_at: string

@@ -7,9 +7,10 @@ type Id = number | string
 
 /**
  * After-sales state of a request: 1 待审核, 2 售后中 (a return approved, waiting for the
- * parcel), 3 已完成 (refunded), 4 已拒绝, 5 已撤销; 0 when the order has none.
+ * parcel), 3 已完成 (refunded), 4 已拒绝, 5 已撤销, 6 退款中 (the voucher credit is back, the money on its
+ * way to the payment account); 0 when the order has none.
  */
-export type RefundStatusCode = 0 | 1 | 2 | 3 | 4 | 5
+export type RefundStatusCode = 0 | 1 | 2 | 3 | 4 | 5 | 6
 
 /** One after-sales request, as the after-sales list shows it. */
 export interface RefundEntry {
@@ -22,12 +23,14 @@ export interface RefundEntry {
   refund_time: string
   /** The amount asked for. */
   apply_amount: Money
-  /** Asked for; once refunded, the money paid back to the payment account. */
+  /** Asked for; once refunded (or on its way back, 退款中), the money paid back to the payment account. */
   refund_amount: Money
   /** Voucher credit given back on completion ("0.00" before). */
   refund_hongbao: Money
   /** The operator's reason when refused. */
   refuse_reason: string
+  /** The return parcel's tracking number, '' until the member sent it. */
+  refund_kdNo: string
   /** The lines the request covers. */
   product_list: OrderLine[]
 }
@@ -81,7 +84,7 @@ export interface AftersalesContracts {
     params: { token: string; refund_kdNo: string; refund_kdCom: string; orderId: Id; refund_id?: Id }
     reply: null
   }
-  /** `refund_status` 0 all, 1 待审核, 2 售后中, 3 已完成; 10 entries a page, newest first. */
+  /** `refund_status` 0 all, 1 待审核, 2 售后中 (and 退款中), 3 已完成; 10 entries a page, newest first. */
   my_refund: { params: { token: string; refund_status: number; page: number }; reply: RefundEntry[] }
   /**
    * Withdraws the request `refund_id` (without it, the order's only open request) while it waits for

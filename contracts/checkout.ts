@@ -105,6 +105,10 @@ export interface OrderDetail {
   refund_kdCom: string
   /** The lines the request covers. */
   refund_product_list: OrderLine[]
+  /** Where the goods of a return go (the platform's return address); empty texts for a refund without return. */
+  return_name: string
+  return_tel: string
+  return_address: string
 }
 
 type Id = number | string

@@ -4,6 +4,8 @@ import { loadConfig } from '../server/src/config'
 import { connect } from '../server/src/db/connect'
 import { migrateToLatest } from '../server/src/db/migrate'
 import { runOps } from '../server/src/ops/index'
+import { configuredProviders } from '../server/src/providers/configured'
+import { makeSharedSecrets } from '../server/src/secrets'
 
 /** Reads one line from the terminal without showing it; the prompt goes to standard error. */
 function readSecret(prompt: string): Promise<string> {
@@ -34,11 +36,14 @@ function readSecret(prompt: string): Promise<string> {
   })
 }
 
-const db = await connect(loadConfig())
+const config = loadConfig()
+const db = await connect(config)
 try {
   await migrateToLatest(db)
   process.exitCode = await runOps(process.argv.slice(2), {
     db,
+    // The providers the servers use, so a refund asked here goes where the money was collected.
+    payment: (await configuredProviders(config, db, await makeSharedSecrets(config), { servedElsewhere: true })).payment,
     out: (line) => console.log(line),
     err: (line) => console.error(line),
     readSecret: process.stdin.isTTY ? readSecret : undefined,

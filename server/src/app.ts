@@ -35,6 +35,7 @@ import { installUploads } from './plugins/uploads'
 import type { Providers } from './providers/index'
 import { uploadStoreOf, type UploadStore } from './providers/uploads/index'
 import account from './routes/account'
+import alipay from './routes/alipay'
 import consoleApp from './routes/admin/index'
 import aftersales from './routes/aftersales'
 import checkout from './routes/checkout'
@@ -265,6 +266,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   await app.register(sandbox)
   await app.register(sandboxAccounts)
   await app.register(sandboxPayment)
+  await app.register(alipay)
   await app.register(sandboxMap)
   await app.register(consoleApp)
   // Every catalogued path that no module answers falls to `unmatched` above: '该功能尚未开放'.

@@ -23,7 +23,9 @@ export function bannerLines(
   return [
     head,
     `数据目录：${config.dataDir}；数据库：${config.database.dialect === 'postgres' ? 'PostgreSQL' : 'SQLite'}`,
-    '短信使用沙箱：验证码在 /sandbox/sms?tel=手机号 查看',
+    config.smsProvider.kind === 'sandbox'
+      ? '短信使用沙箱：验证码在 /sandbox/sms?tel=手机号 查看'
+      : `短信由${config.smsProvider.kind === 'aliyun' ? '阿里云' : '腾讯云'}发送`,
     '演示账号（密码由设置 DEMO_PASSWORD 决定）：',
     ...demoAccounts(env).map((demo) => {
       const password = demo.password === DEFAULT_DEMO_PASSWORD ? demo.password : '（DEMO_PASSWORD 的值）'

@@ -9,13 +9,14 @@ import { connect } from './db/connect'
 import type { Database } from './db/database'
 import { loggerOptions } from './logging'
 import { createDecryptPool } from './plugins/decrypt-pool'
-import { sandboxProviders } from './providers/index'
+import { configuredProviders } from './providers/configured'
 import { readSharedSecrets } from './secrets'
 
 /** One server: listens, and stops gracefully on SIGTERM or SIGINT. Resolves with its address. */
 export async function serve(config: Config): Promise<string> {
   // Made by the preparation before this process was told to serve; a server only reads them.
-  const { keys, paymentSandbox } = await readSharedSecrets(config)
+  const secrets = await readSharedSecrets(config)
+  const { keys } = secrets
   let db: Kysely<Database> | undefined
   const decrypter = config.decryptThreads > 0 ? createDecryptPool(keys.privateKeyPem, config.decryptThreads) : undefined
   let outage = false
@@ -33,7 +34,7 @@ export async function serve(config: Config): Promise<string> {
   const app = await buildApp({
     config,
     db,
-    providers: sandboxProviders({ db, secret: paymentSandbox }),
+    providers: await configuredProviders(config, db, secrets),
     keys,
     decrypter,
     logger: loggerOptions(config),

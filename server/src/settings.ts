@@ -61,6 +61,8 @@ export interface AftersalesSettings {
   pageSize: number
   /** Most pictures one review may carry. */
   reviewMaxPictures: number
+  /** Where members send the goods of an approved return: the receiver, their phone and the full address. */
+  returnAddress: { name: string; tel: string; address: string }
 }
 
 export interface MerchantSettings {
@@ -163,6 +165,11 @@ export function loadBusinessSettings(env: NodeJS.ProcessEnv = process.env): Busi
     aftersales: {
       pageSize: 10,
       reviewMaxPictures: integer(env, 'REVIEW_MAX_PICTURES', 30, 1, 1000),
+      returnAddress: {
+        name: env.RETURN_ADDRESS_NAME?.trim() || 'Quenvari售后中心',
+        tel: env.RETURN_ADDRESS_TEL?.trim() || '4008001234',
+        address: env.RETURN_ADDRESS?.trim() || '上海市浦东新区张江路88号Quenvari仓储中心',
+      },
     },
     nearby: {
       homePageSize: 20,

@@ -3,7 +3,9 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../src/db/database'
 import { credit } from '../src/domain/ledger'
-import { buyNowLine, createOrder, markPaid, receiveOrder, shipOrder } from '../src/domain/orders'
+import { buyNowLine, createOrder, receiveOrder, shipOrder } from '../src/domain/orders'
+import { applyNotice, startOrderPayment } from '../src/domain/payments'
+import { sandboxPayment, type PaymentProvider, type RefundOutcome, type RefundRequest } from '../src/providers/payment/index'
 import { memberForToken } from '../src/domain/sessions'
 import { call, signIn, type TestApp } from './helper'
 import { sellable } from './fixtures'
@@ -35,8 +37,9 @@ export interface MadeOrder {
 }
 
 /**
- * An order of `lines` (price in cents × quantity), paid (with the deduction when `dikou`), shipped, and
- * received when `received`; `paidOnly` stops after the payment.
+ * An order of `lines` (price in cents × quantity), paid through a payment attempt and its provider's
+ * notification (with the deduction when `dikou`), shipped, and received when `received`; `paidOnly` stops
+ * after the payment.
  */
 export async function order(
   app: TestApp,
@@ -55,11 +58,17 @@ export async function madeOrder(
   specs: { specsId: number; num: number }[],
   { dikou, received, paidOnly, now }: { dikou: boolean; received: boolean; paidOnly: boolean; now: Date },
 ): Promise<MadeOrder> {
-  return db.transaction().execute(async (trx) => {
+  const made = await db.transaction().execute(async (trx) => {
     const priced = []
     for (const s of specs) priced.push(await buyNowLine(trx, s.specsId, s.num))
-    const made = await createOrder(trx, c.id, { addressId: c.addressId, lines: priced, leaveWord: '', dikou, payMethod: 2 }, now)
-    await markPaid(trx, made.id, 2, now)
+    const order = await createOrder(trx, c.id, { addressId: c.addressId, lines: priced, leaveWord: '', dikou, payMethod: 2 }, now)
+    await startOrderPayment(trx, sandboxPayment(), order, now)
+    return order
+  })
+  const attempt = await db.selectFrom('payment').select('out_trade_no').where('subject_kind', '=', 'mall_order').where('subject_id', '=', made.id).executeTakeFirstOrThrow()
+  const applied = await applyNotice(db, { provider: 'alipay', outTradeNo: attempt.out_trade_no, tradeNo: `T${attempt.out_trade_no}`, amount: made.pay_total }, now)
+  if (applied !== 'applied') throw new Error(`the order's payment was not applied: ${applied}`)
+  return db.transaction().execute(async (trx) => {
     if (!paidOnly) {
       await shipOrder(trx, made.order_number, '测试', now)
       if (received) await receiveOrder(trx, c.id, made.id, now)
@@ -95,4 +104,33 @@ export function ask(
   { refund_type = 1, refund_reason = '质量问题', refund_info = '' }: { refund_type?: number; refund_reason?: string; refund_info?: string } = {},
 ) {
   return call(app, 'refund_tijiao', { token: c.token, refund_type, infoIds: infoIds.join(','), refund_reason, refund_info, refund_amount })
+}
+
+/** What the fake provider answers a refund with; 'no answer' rejects as a time-out would. */
+export type RefundAnswer = RefundOutcome | 'no answer'
+
+export interface RefundingProvider extends PaymentProvider {
+  /** Every refund asked, in order. */
+  calls: RefundRequest[]
+  /** The answers still to give, first first; once used up, each refund is answered 'done'. */
+  answers: RefundAnswer[]
+}
+
+/** A payment provider whose refunds answer from a script and are recorded; the rest is the sandbox's. */
+export function refundingProvider(...answers: RefundAnswer[]): RefundingProvider {
+  const sandbox = sandboxPayment()
+  const fake: RefundingProvider = {
+    calls: [],
+    answers,
+    alipayOrder: (order) => sandbox.alipayOrder(order),
+    weixinOrder: (order) => sandbox.weixinOrder(order),
+    verifyNotification: (provider, fields) => sandbox.verifyNotification(provider, fields),
+    async refund(request) {
+      fake.calls.push(request)
+      const answer = fake.answers.shift() ?? { state: 'done' }
+      if (answer === 'no answer') throw new Error('connect ETIMEDOUT')
+      return answer
+    },
+  }
+  return fake
 }

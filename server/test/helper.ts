@@ -6,6 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
+import type { FastifyServerOptions } from 'fastify'
 import { sql, type RawBuilder } from 'kysely'
 import { onTestFinished, type TestContext } from 'vitest'
 import { encryptedDataLong, toCompactJson } from '../../src/core/cipher'
@@ -32,12 +33,14 @@ export interface TestAppOptions {
   clock?: () => Date
   /** False builds the core alone, without the topic route modules. */
   topics?: boolean
-  /** Fakes over the sandbox providers (the SMS gateway is always the recording fake). */
+  /** Fakes over the sandbox providers (the SMS gateway is the recording fake `app.sms` unless given here). */
   providers?: Partial<Providers>
   /** True runs the background jobs on their timers; tests otherwise run them with `app.jobs.runOnce`. */
   jobs?: boolean
   /** Threads that decrypt the request envelopes (see decrypt-pool.ts). */
   decrypter?: BlockDecrypter
+  /** The server's log (none by default). */
+  logger?: FastifyServerOptions['logger']
   /** A database made by the test itself (see `postgresForTest`), shared by several servers; not dropped here. */
   databaseUrl?: string
 }
@@ -116,12 +119,13 @@ export async function buildTestApp(t?: TestContext, options: TestAppOptions = {}
   const app = await buildApp({
     config,
     db,
-    providers: { ...sandboxProviders(), ...options.providers, sms },
+    providers: { ...sandboxProviders(), ...options.providers, sms: options.providers?.sms ?? sms },
     keys: await keysForTests(),
     clock: options.clock,
     topics: options.topics,
     jobs: options.jobs ?? false,
     decrypter: options.decrypter,
+    logger: options.logger,
   })
   app.decorate('sms', sms)
   ;(t?.onTestFinished ?? onTestFinished)(async () => {

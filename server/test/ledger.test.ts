@@ -4,17 +4,22 @@ import type { Database } from '../src/db/database'
 import {
   approveRefund,
   completeRefund,
+  refundConfirmed,
+  refundFailed,
   refuseRefund,
   requestRefund,
+  retryRefund,
   sendReturnParcel,
+  settleRefund,
   withdrawRefund,
 } from '../src/domain/aftersales'
 import { debit } from '../src/domain/ledger'
-import { buyNowLine, cancelOrder, createOrder, markPaid, receiveOrder, shipOrder } from '../src/domain/orders'
+import { buyNowLine, cancelOrder, createOrder, receiveOrder, shipOrder } from '../src/domain/orders'
+import { applyNotice, startOrderPayment } from '../src/domain/payments'
 import { addReview } from '../src/domain/reviews'
 import { Refusal } from '../src/plugins/envelope'
 import { buildTestApp, type TestApp } from './helper'
-import { customer, type Customer } from './aftersales-fixtures'
+import { customer, refundingProvider, type Customer } from './aftersales-fixtures'
 import { sellable } from './fixtures'
 
 /** A small seeded generator (mulberry32), so a failing run can be replayed from its seed. */
@@ -53,7 +58,8 @@ async function checkBooks(app: TestApp, members: Customer[]) {
   }
   const orders = await app.db.selectFrom('mall_order').selectAll().execute()
   for (const o of orders) {
-    const done = await app.db.selectFrom('refund_request').selectAll().where('order_id', '=', o.id).where('refund_status', '=', 3).execute()
+    // Booked refunds (done, on their way, refused by the provider) have moved the credit and points.
+    const done = await app.db.selectFrom('refund_request').selectAll().where('order_id', '=', o.id).where('refund_status', 'in', [3, 6, 7]).execute()
     const money = done.reduce((s, r) => s + r.refund_money, 0)
     const credit = done.reduce((s, r) => s + r.refund_hongbao, 0)
     for (const r of done) expect(r.refund_money + r.refund_hongbao, `paid back for request ${r.id}`).toBeLessThanOrEqual(r.refund_amount)
@@ -64,12 +70,14 @@ async function checkBooks(app: TestApp, members: Customer[]) {
       .selectFrom('refund_request_item')
       .innerJoin('refund_request', 'refund_request.id', 'refund_request_item.request_id')
       .selectAll('refund_request_item')
+      .select('refund_request.refund_status')
       .where('refund_request.order_id', '=', o.id)
-      .where('refund_request.refund_status', '=', 3)
+      .where('refund_request.refund_status', 'in', [3, 6, 7])
       .execute()
     // A line may be refunded in parts: never past its goods amount, and the parts that make it whole give
     // back exactly its voucher share and its points.
     let whole = 0
+    let confirmed = 0
     for (const line of lines) {
       const of = parts.filter((p) => p.order_item_id === line.id)
       const sum = (k: 'amount' | 'hongbao' | 'points_back') => of.reduce((n, p) => n + p[k], 0)
@@ -80,9 +88,12 @@ async function checkBooks(app: TestApp, members: Customer[]) {
       if (sum('amount') === line.sell_price * line.num) {
         whole++
         expect([sum('hongbao'), sum('points_back')], `whole line ${line.id}`).toEqual([of[0].voucher, of[0].points])
+        if (of.every((p) => p.refund_status === 3)) confirmed++
       }
     }
-    expect(o.order_status === 6, `state 6 of order ${o.id}`).toBe(lines.length > 0 && whole === lines.length)
+    expect(whole).toBeGreaterThanOrEqual(confirmed)
+    // 已退款 only once the provider confirmed every line's money.
+    expect(o.order_status === 6, `state 6 of order ${o.id}`).toBe(lines.length > 0 && confirmed === lines.length)
   }
 }
 
@@ -96,6 +107,12 @@ describe('points and voucher books', () => {
     for (const price of [990, 1990, 4550, 12800]) specs.push((await sellable(app, { price, stock: 10_000 })).specsId)
     const now = () => new Date()
     let refused = 0
+    // The provider answers the refunds asked again at random: paid back, refused, or no answer.
+    const provider = refundingProvider()
+    const answer = () => {
+      const roll = rnd.next()
+      provider.answers.push(roll < 0.5 ? { state: 'done' } : roll < 0.7 ? { state: 'pending' } : roll < 0.85 ? { state: 'failed', reason: '余额不足' } : 'no answer')
+    }
 
     /** Runs one step in its own transaction; a refusal rolls it back, as it would for a request. */
     const attempt = async (step: (trx: Transaction<Database>) => Promise<unknown>) => {
@@ -113,7 +130,7 @@ describe('points and voucher books', () => {
 
     for (let i = 0; i < 500; i++) {
       const m = rnd.pick(members)!
-      switch (rnd.int(0, 15)) {
+      switch (rnd.int(0, 17)) {
         case 0:
         case 1: {
           const chosen = [...new Set(Array.from({ length: rnd.int(1, 3) }, () => rnd.pick(specs)!))]
@@ -127,7 +144,10 @@ describe('points and voucher books', () => {
         case 2:
         case 3: {
           const o = rnd.pick(await ordersIn([1]))
-          if (o) await attempt((trx) => markPaid(trx, o.id, 2, now()))
+          if (!o) break
+          await attempt((trx) => startOrderPayment(trx, provider, o, now()))
+          const paying = await app.db.selectFrom('payment').selectAll().where('subject_id', '=', o.id).where('state', '=', 1).orderBy('id', 'desc').executeTakeFirst()
+          if (paying) await applyNotice(app.db, { provider: 'alipay', outTradeNo: paying.out_trade_no, tradeNo: `T${paying.id}`, amount: paying.amount }, now())
           break
         }
         case 4: {
@@ -157,7 +177,7 @@ describe('points and voucher books', () => {
             .innerJoin('refund_request', 'refund_request.id', 'refund_request_item.request_id')
             .select(['refund_request_item.order_item_id', 'refund_request_item.amount'])
             .where('refund_request.order_id', '=', o.id)
-            .where('refund_request.refund_status', '=', 3)
+            .where('refund_request.refund_status', 'in', [3, 6, 7])
             .execute()
           const left = (l: { id: number; sell_price: number; num: number }) =>
             l.sell_price * l.num - done.filter((d) => d.order_item_id === l.id).reduce((n, d) => n + d.amount, 0)
@@ -197,6 +217,24 @@ describe('points and voucher books', () => {
           // The member spends points elsewhere, so a later refund may find fewer than the lines earned.
           const row = await app.db.selectFrom('member').select('point').where('id', '=', m.id).executeTakeFirstOrThrow()
           if (row.point > 0) await attempt((trx) => debit(trx, { memberId: m.id, kind: 'point', amount: rnd.int(1, row.point), type: '积分消费' }))
+          break
+        }
+        case 16:
+        case 17: {
+          // The provider reports on a booked refund (now and then again, or on one already done), or an
+          // operator retries or settles one it refused.
+          const r = rnd.pick(await requestsIn(rnd.next() < 0.2 ? [3, 6, 7] : [6, 7]))
+          if (!r) break
+          const roll = rnd.next()
+          if (roll < 0.35) await refundConfirmed(app.db, String(r.id))
+          else if (roll < 0.6) await refundFailed(app.db, String(r.id), '退款账户异常')
+          else if (roll < 0.85) {
+            answer()
+            await retryRefund(app.db, provider, r.id, '随机', now()).catch((error) => {
+              if (!(error instanceof Refusal)) throw error
+              refused++
+            })
+          } else await attempt((trx) => settleRefund(trx, r.id, '已线下转账', '随机', now()))
           break
         }
       }

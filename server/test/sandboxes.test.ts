@@ -8,7 +8,8 @@ import { connect } from '../src/db/connect'
 import { migrateToLatest } from '../src/db/migrate'
 import { sandboxProviders } from '../src/providers/index'
 import { SandboxSms } from '../src/providers/sms/sandbox'
-import { SandboxWechat } from '../src/providers/wechat/index'
+import { startFakeWechat } from '../src/providers/wechat/fake'
+import { newFakeCredentials, WechatApi } from '../src/providers/wechat/index'
 
 async function twoConnections() {
   const dir = await mkdtemp(join(tmpdir(), 'quenvari-sandbox-'))
@@ -31,27 +32,30 @@ describe('sandboxes shared by several server processes', () => {
     const secret = Buffer.alloc(32, 1)
     const sender = sandboxProviders({ db: one, secret }).sms as SandboxSms
     const reader = sandboxProviders({ db: two, secret }).sms as SandboxSms
-    for (let i = 0; i < 52; i++) await sender.send(i % 2 ? '13800000001' : '13800000002', `验证码 ${String(i).padStart(6, '0')}`)
+    for (let i = 0; i < 52; i++) {
+      await sender.send(i % 2 ? '13800000001' : '13800000002', { code: String(i).padStart(6, '0'), minutes: 5 })
+    }
     const all = await reader.inbox()
     expect(all).toHaveLength(50)
-    expect(all.at(-1)).toMatchObject({ tel: '13800000001', text: '验证码 000051' })
-    expect((await reader.inbox('13800000002')).map((m) => m.text).slice(-2)).toEqual(['验证码 000048', '验证码 000050'])
+    expect(all.at(-1)).toMatchObject({ tel: '13800000001', text: '【Quenvari】您的验证码是000051，5分钟内有效。' })
+    expect((await reader.inbox('13800000002')).map((m) => m.text.match(/\d{6}/)?.[0]).slice(-2)).toEqual(['000048', '000050'])
     // The delivery lines name the phone and where to read the message, never the code.
     expect(printed).toHaveBeenCalledWith('[短信沙箱] 13800000001 收到一条短信，请在 /sandbox/sms?tel=13800000001 查看')
     const lines = printed.mock.calls.flat().join('\n')
     for (const code of ['验证码', '000051', '000050']) expect(lines).not.toContain(code)
   })
 
-  it('accepts in one process the WeChat grant another one handed out, and nothing forged', async () => {
-    const secret = Buffer.alloc(32, 2)
-    const one = sandboxProviders({ secret }).wechat as SandboxWechat
-    const two = sandboxProviders({ secret }).wechat as SandboxWechat
-    const grant = one.authorize()
-    await expect(two.verify(grant.openid, grant.access_token)).resolves.toEqual({ openid: grant.openid, nickname: grant.nickname })
-    await expect(two.verify('sandbox_other', grant.access_token)).rejects.toThrow()
-    const [, signature] = grant.access_token.split('.')
-    const forged = Buffer.from(JSON.stringify({ openid: grant.openid, nickname: '冒名' })).toString('base64url')
-    await expect(two.verify(grant.openid, `${forged}.${signature}`)).rejects.toThrow()
-    await expect(new SandboxWechat(Buffer.alloc(32, 3)).verify(grant.openid, grant.access_token)).rejects.toThrow()
+  it('answers in one process for the WeChat codes and tokens another one handed out, each code once', async () => {
+    const [one, two] = await twoConnections()
+    const credentials = newFakeCredentials()
+    const first = await startFakeWechat({ db: one, ...credentials })
+    const second = await startFakeWechat({ db: two, ...credentials })
+    onTestFinished(() => Promise.all([first.close(), second.close()]).then(() => {}))
+    const api = (fake: { url: string }) => new WechatApi({ base: fake.url, ...credentials })
+    const code = await api(first).fakeAuthorize()
+    const grant = await api(second).exchangeCode(code)
+    await expect(api(first).verify(grant.openid, grant.access_token)).resolves.toMatchObject({ openid: grant.openid, nickname: grant.nickname })
+    await expect(api(first).exchangeCode(code)).rejects.toMatchObject({ errcode: 40029 })
+    await expect(api(first).verify(grant.openid, grant.access_token.slice(1))).rejects.toMatchObject({ errcode: 40001 })
   })
 })

@@ -1,6 +1,7 @@
 // The server as `npm start` runs it, in a process of its own on loopback: it outlives a PostgreSQL
 // outage, answering meanwhile, serves again when the database is back, and stops cleanly on SIGTERM; its
-// server processes, started on a fresh data directory, share one payment sandbox secret.
+// server processes, started on a fresh data directory, share one payment sandbox secret; its bundle sends SMS
+// codes through the providers' SDKs.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import { request as httpRequest } from 'node:http'
@@ -12,7 +13,10 @@ import { describe, expect, it, onTestFinished } from 'vitest'
 import { encryptedDataLong } from '../../src/core/cipher'
 import { buildServer } from '../../scripts/build-server'
 import { ensureKeyPair } from '../src/keys'
-import { sandboxPayment } from '../src/providers/payment/index'
+import { ALIYUN_FAKE_DEFAULTS, startFakeAliyunSms } from '../src/providers/sms/aliyun-fake'
+import { startFakeTencentSms, TENCENT_FAKE_DEFAULTS } from '../src/providers/sms/tencent-fake'
+import { AlipayFake } from '../src/providers/alipay/fake'
+import { FAKE_APP_ID, FAKE_SELLER_ID } from '../src/providers/alipay/index'
 import { freePort, postgresBin, throwawayPostgres } from './postgres'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
@@ -22,7 +26,7 @@ interface Running {
   base: string
   dataDir: string
   output: () => string
-  call(path: string): Promise<{ code: number; message: string }>
+  call(path: string, params?: Record<string, string>): Promise<{ code: number; message: string }>
 }
 
 /** How a server process is started: from the TypeScript sources, or from the bundle `npm start` runs. */
@@ -55,8 +59,8 @@ async function startServer(env: Record<string, string>, entry: Entry = fromSourc
     base,
     dataDir,
     output: () => output,
-    async call(path) {
-      const args = encryptedDataLong(publicKeyBase64, '{}') as string
+    async call(path, params = {}) {
+      const args = encryptedDataLong(publicKeyBase64, JSON.stringify(params)) as string
       const response = await fetch(base + path, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -161,6 +165,53 @@ describe('the server process', () => {
     expect(await exitOf(server.child)).toBe(0)
   }, 120_000)
 
+  it('sends SMS codes from the bundle through Aliyun and Tencent Cloud, logging a refusal without its code', async () => {
+    const outDir = join(root, '.tmp', `server-bundle-sms-${process.pid}`)
+    onTestFinished(() => rm(outDir, { recursive: true, force: true }))
+    await buildServer(outDir)
+    const entry = { args: [join(outDir, 'main.mjs')] }
+    const aliyun = await startFakeAliyunSms()
+    const tencent = await startFakeTencentSms()
+    onTestFinished(async () => {
+      await aliyun.close()
+      await tencent.close()
+    })
+    const settings = {
+      aliyun: {
+        SMS_PROVIDER: 'aliyun',
+        ALIYUN_SMS_ENDPOINT: aliyun.url,
+        ALIYUN_ACCESS_KEY_ID: ALIYUN_FAKE_DEFAULTS.accessKeyId,
+        ALIYUN_ACCESS_KEY_SECRET: ALIYUN_FAKE_DEFAULTS.accessKeySecret,
+        ALIYUN_SMS_SIGN_NAME: ALIYUN_FAKE_DEFAULTS.signName,
+        ALIYUN_SMS_TEMPLATE: ALIYUN_FAKE_DEFAULTS.template,
+      },
+      tencent: {
+        SMS_PROVIDER: 'tencent',
+        TENCENT_SMS_ENDPOINT: tencent.url,
+        TENCENT_SECRET_ID: TENCENT_FAKE_DEFAULTS.secretId,
+        TENCENT_SECRET_KEY: TENCENT_FAKE_DEFAULTS.secretKey,
+        TENCENT_SMS_APP_ID: TENCENT_FAKE_DEFAULTS.appId,
+        TENCENT_SMS_SIGN_NAME: TENCENT_FAKE_DEFAULTS.signName,
+        TENCENT_SMS_TEMPLATE: TENCENT_FAKE_DEFAULTS.template,
+      },
+    }
+    for (const [fake, env, phone] of [
+      [aliyun, settings.aliyun, '13700000001'],
+      [tencent, settings.tencent, '+8613700000001'],
+    ] as const) {
+      const server = await startServer({ ...env, SERVER_PROCESSES: '1' }, entry)
+      const send = (tel: string) => server.call('/api.php/login/sendSmsMessage', { tel })
+      expect(await send('13700000001')).toEqual({ code: 200, message: '验证码已发送', data: null })
+      expect(fake.record.lastCode(phone)).toMatch(/^\d{6}$/)
+      fake.record.answer = 'refuse'
+      expect(await send('13700000002')).toEqual({ code: 500, message: '短信发送失败，请稍后再试' })
+      await until(async () => server.output().includes('SMS code not delivered'), () => server.child.exitCode === null, 5_000)
+      expect(server.output()).not.toContain(fake.record.refused[0].code)
+      server.child.kill('SIGTERM')
+      expect(await exitOf(server.child)).toBe(0)
+    }
+  }, 120_000)
+
   it('pays through the sandbox cashier on a fresh data directory, whichever of its four processes signs and which one collects', async () => {
     // The bundle, as `npm start` runs it: its processes load faster than the preparation of a fresh
     // directory ends, so all four begin to serve at the same moment.
@@ -189,7 +240,7 @@ describe('the server process', () => {
       return reply.data.alipay
     }
 
-    const tradeNoOf = (orderInfo: string) => new URLSearchParams(orderInfo).get('out_trade_no')!
+    const tradeNoOf = (orderInfo: string) => (JSON.parse(new URLSearchParams(orderInfo).get('biz_content')!) as { out_trade_no: string }).out_trade_no
     const stateOf = db.prepare<[string], { state: number; subject_id: number }>('select state, subject_id from payment where out_trade_no = ?')
     const answers: string[] = []
     const states: number[] = []
@@ -201,18 +252,46 @@ describe('the server process', () => {
     expect(answers).toEqual(Array(20).fill('支付成功'))
     expect(states).toEqual(Array(20).fill(2))
 
-    // One genuine notification, signed with the secret the preparation wrote, to every process at once.
-    const secret = Buffer.from((await readFile(join(server.dataDir, 'keys', 'payment-sandbox.key'), 'utf8')).trim(), 'hex')
+    // One genuine notification, signed with the Alipay fake's key the preparation wrote, to every process at once.
+    const alipayKey = await readFile(join(server.dataDir, 'keys', 'alipay-fake-alipay.pem'), 'utf8')
     const outTradeNo = tradeNoOf(await order())
-    const notice = sandboxPayment(secret).notification('alipay', { outTradeNo, amount: 100, tradeNo: 'ALI-ONCE', at: new Date() })
-    const notified = await Promise.all(
-      Array.from({ length: 8 }, () => postOnNewConnection(`${server.base}/sandbox/payment/notify/alipay`, notice)),
-    )
+    const signer = new AlipayFake({ db: () => undefined as never, appId: FAKE_APP_ID, appPublicKey: '', alipayPrivateKey: alipayKey, sellerId: FAKE_SELLER_ID, returnPath: '' })
+    const notice = signer.notificationFields({ out_trade_no: outTradeNo, trade_no: 'ALI-ONCE', total_amount: '1.00', trade_status: 'TRADE_SUCCESS' })
+    const notified = await Promise.all(Array.from({ length: 8 }, () => postOnNewConnection(`${server.base}/notify/alipay`, notice)))
     expect(notified).toEqual(Array(8).fill('success'))
     const { state, subject_id } = stateOf.get(outTradeNo)!
     expect(state).toBe(2)
     const walletRows = db.prepare('select amount from store_wallet_row where ref = ?').all(`offline_order:${subject_id}`)
     expect(walletRows).toEqual([{ amount: 97 }])
+
+    server.child.kill('SIGTERM')
+    expect(await exitOf(server.child)).toBe(0)
+  }, 120_000)
+
+  it('binds WeChat through the fake inside the bundle on a fresh data directory, whichever of its two processes answers', async () => {
+    const outDir = join(root, '.tmp', `server-bundle-wechat-${process.pid}`)
+    onTestFinished(() => rm(outDir, { recursive: true, force: true }))
+    await buildServer(outDir)
+    const server = await startServer({ SERVER_PROCESSES: '2', LOG_LEVEL: 'debug' }, { args: [join(outDir, 'main.mjs')] }, { fresh: true })
+    await until(async () => server.output().includes('已就绪'), () => server.child.exitCode === null, 60_000)
+    const publicKey = (await readFile(join(server.dataDir, 'keys', 'public.txt'), 'utf8')).trim()
+    const api = async (path: string, params: Record<string, unknown>) =>
+      JSON.parse(await postOnNewConnection(server.base + path, { args: encryptedDataLong(publicKey, JSON.stringify(params)) as string })) as {
+        code: number
+        message: string
+        data: { token: string }
+      }
+    const token = (await api('/api.php/login/passLogin', { tel: '13800138002', password: 'quenvari2026' })).data.token
+    // Codes issued by one process, exchanged and checked by whichever process the connection reaches.
+    const answers: string[] = []
+    for (let i = 0; i < 6; i++) {
+      const grant = JSON.parse(await postOnNewConnection(`${server.base}/sandbox/wechat/authorize`, {})) as Record<string, string>
+      answers.push((await api('/api.php/User/bindWepay', { token, ...grant })).message)
+    }
+    expect(answers).toEqual(Array(6).fill('微信绑定成功'))
+    const { appSecret } = JSON.parse(await readFile(join(server.dataDir, 'keys', 'wechat-fake.json'), 'utf8')) as { appSecret: string }
+    expect(server.output()).toContain('/sandbox/wechat/sns/auth')
+    expect(server.output()).not.toContain(appSecret)
 
     server.child.kill('SIGTERM')
     expect(await exitOf(server.child)).toBe(0)

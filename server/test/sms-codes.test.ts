@@ -40,7 +40,7 @@ describe('SMS codes', () => {
     const { app, issue } = await setup()
     await issue()
     const code = codeOf(app)
-    expect(app.sms.sent).toEqual([{ tel, text: `【Quenvari】您的验证码是${code}，5分钟内有效。` }])
+    expect(app.sms.sent).toEqual([{ tel, code, minutes: 5 }])
     const row = await app.db.selectFrom('sms_code').selectAll().executeTakeFirstOrThrow()
     expect(row.code_hash).toMatch(/^[0-9a-f]{64}$/)
     expect(JSON.stringify(row)).not.toContain(code)

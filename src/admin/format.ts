@@ -23,7 +23,7 @@ export const stateTag = (status: number) => ORDER_STATES.find((s) => s.value ===
 
 /** The states of a store's application or change of details under review. */
 export const REVIEW_STATES = [
-  { value: 1, label: '审核中', tag: 'danger' },
+  { value: 1, label: '待审核', tag: 'danger' },
   { value: 2, label: '已通过', tag: 'success' },
   { value: 3, label: '已拒绝', tag: 'info' },
 ] as const

@@ -5,6 +5,7 @@ import { entryPath, isTabPath, loadPage, routeOf, type RouteRecord } from './rou
 import { resolveTarget, buildQuery, type Query } from './targets'
 import type { ShellHistory } from './history'
 import { debug } from '@/core/log'
+import { closeSheetsDownTo, closeTopSheet, onSheetsChanged } from '@/core/sheets'
 
 type Hook = (...args: never[]) => unknown
 
@@ -162,8 +163,9 @@ export function back(count = 1): void {
   } else if (topPage()?.route.quit) exitApp()
 }
 
-/** The phone's back key: leaves the app on a quit page, and goes back one page everywhere else. */
+/** The phone's back key: closes the sheet opened last, else leaves the app on a quit page, and goes back one page everywhere else. */
 export function backKey(): void {
+  if (closeTopSheet()) return
   if (topPage()?.route.quit) exitApp()
   else back()
 }
@@ -183,9 +185,11 @@ export async function startStack(opts: {
   stack.pages.splice(0)
   stack.tabs.splice(0)
   history.onUserBack((count) => {
-    if (count === 0) back()
+    if (count === 0) backKey()
     else popPages(count)
   })
+  history.onSheetBack((count) => closeSheetsDownTo(count))
+  onSheetsChanged((count) => history?.sheetsOpen(count))
   const initial = history.initial()
   await switchTab('/' + entryPath)
   if (initial && resolveTarget('/' + initial, entryPath).path !== entryPath) await push('/' + initial)

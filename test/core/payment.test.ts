@@ -93,6 +93,15 @@ describe('payment sandbox sheet', () => {
     expect(await service.pay('alipay', undefined)).toBe('fail')
     expect(await service.pay('wxpay', 'text')).toBe('fail')
     expect(readOrderInfo('alipay', 'sign=x')).toBeNull()
+    expect(readOrderInfo('alipay', 'biz_content=%7Bnot%20json&sign=x')).toBeNull()
     expect(fetcher).not.toHaveBeenCalled()
+  })
+})
+
+describe('the sandbox sheet of an Alipay order string', () => {
+  it('shows the amount and subject of the trade inside biz_content', () => {
+    const biz = JSON.stringify({ out_trade_no: 'P1', total_amount: '58.60', subject: '100%棉&麻 买单', product_code: 'QUICK_MSECURITY_PAY' })
+    const orderString = new URLSearchParams({ app_id: '2021000000000001', method: 'alipay.trade.app.pay', biz_content: biz, sign: 's' }).toString()
+    expect(readOrderInfo('alipay', orderString)).toEqual({ providerLabel: '支付宝', merchant: '', amount: '58.60', subject: '100%棉&麻 买单' })
   })
 })

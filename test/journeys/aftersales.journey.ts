@@ -102,12 +102,19 @@ describe('after-sales in a phone browser', () => {
     await entry.click()
     const detail = layer(page, 'pages/my/backOrder-detail')
     await shown(detail.getByText('商家审核通过，请尽快邮寄'))
+    // The goods go to the platform's return address, shown in place of the member's own.
+    const returnTo = detail.locator('.back-order-detail__address')
+    await shown(returnTo.getByText('退货地址'))
+    expect(await flat(returnTo)).toContain('收货人：Quenvari售后中心')
     await detail.getByRole('button', { name: '填写单号' }).click()
     const parcel = layer(page, 'pages/my/tuihuo-shouhou')
     await parcel.getByPlaceholder('请填写').first().fill('SF1234567890')
     await parcel.getByPlaceholder('请填写').last().fill('顺丰速运')
     await parcel.getByRole('button', { name: '提交' }).click()
     await shown(page.getByText('退货物流已提交'))
+    await page.getByRole('button', { name: '返回' }).click()
+    await shown(detail.getByText('退货物流已提交，等待商家收货后退款'))
+    expect(await detail.getByText('请尽快邮寄').count()).toBe(0)
 
     // The first request's parcel reached it, though the order's newer request waits for approval.
     expect(await pendingRequest('complete')).toBe(id)
@@ -120,7 +127,6 @@ describe('after-sales in a phone browser', () => {
     expect(credit).toBeGreaterThan(0)
     expect(Math.round((money + credit) * 100)).toBe(Math.round(asked * 100))
 
-    await page.getByRole('button', { name: '返回' }).click()
     await page.getByRole('button', { name: '返回' }).click()
     await list.getByRole('tab', { name: '已完成' }).click()
     const refunded = list.locator('.shou-hou__entry', { hasText: product }).first()

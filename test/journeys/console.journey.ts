@@ -1,4 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import Database from 'better-sqlite3'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { closeBrowser, openDesktop, openPhone } from './browser'
 import { ops } from './ops'
@@ -281,7 +283,7 @@ describe('the operator console in a desktop browser', () => {
     await mobile.getByRole('button', { name: '确认' }).click()
     await form.getByText('店铺地址', { exact: true }).click()
     const picker = mobile.getByRole('dialog', { name: '选择位置' })
-    await picker.getByRole('option', { name: /南京东路步行街/ }).click()
+    await picker.getByRole('option', { name: /^南京东路步行街 / }).click()
     await picker.getByRole('button', { name: '确定' }).click()
     await form.getByPlaceholder('请填写线下联系电话').fill('021-63508888')
     await form.getByPlaceholder('请输入法人姓名').fill('钱控制')
@@ -331,6 +333,60 @@ const tableFit = (page: Page) =>
       .map((cell) => cell.textContent)
     return { scrolls: wrap.scrollWidth > wrap.clientWidth + 1, wrapped }
   })
+
+describe('a refund the payment provider refused', () => {
+  it('shows with its reason on the after-sales page, and is paid back once asked again with the same number', async () => {
+    // The demo customer's approved return (售后中), paid with Alipay: the parcel goes off on the phone.
+    const phone = await phoneSignIn()
+    await phone.page.goto('about:blank')
+    await phone.page.goto(`${inject('baseUrl')}/#/pages/my/shou-hou`)
+    const list = layer(phone.page, 'pages/my/shou-hou')
+    await list.locator('.shou-hou__entry', { hasText: '售后中' }).first().click()
+    await layer(phone.page, 'pages/my/backOrder-detail').getByRole('button', { name: '填写单号' }).click()
+    const parcel = layer(phone.page, 'pages/my/tuihuo-shouhou')
+    await parcel.getByPlaceholder('请填写').first().fill('YT7700112233')
+    await parcel.getByPlaceholder('请填写').last().fill('圆通速递')
+    await parcel.getByRole('button', { name: '提交' }).click()
+    await shown(phone.page.getByText('退货物流已提交'))
+    await phone.context.close()
+    const waiting = (await ops('pending')).find((i) => i.kind === 'aftersale' && i.tel === CUSTOMER && i.awaiting === 'complete')
+    expect(waiting).toBeDefined()
+
+    // At Alipay the payment was meanwhile paid back in full by other means: the fake refuses another refund.
+    const db = new Database(join(inject('dataDir'), 'quenvari.sqlite'))
+    const trade = db
+      .prepare(`select p.out_trade_no from refund_request r join payment p on p.subject_kind = 'mall_order' and p.subject_id = r.order_id and p.state = 2 where r.id = ?`)
+      .get(waiting!.id) as { out_trade_no: string }
+    db.prepare('update alipay_fake_trade set refunded_amount = total_amount where out_trade_no = ?').run(trade.out_trade_no)
+
+    const { page, context } = await consoleSignIn()
+    await page.goto(page.url().replace(/\/admin\/.*$/, `/admin/aftersales?keyword=${CUSTOMER}&status=2`))
+    await shown(page.locator('.el-table__body-wrapper tr.el-table__row').first().getByText('售后中'))
+    await page.locator('.el-table__fixed-right, .el-table__body-wrapper').getByRole('button', { name: '完成退款' }).first().click()
+    await page.getByRole('dialog').getByRole('button', { name: '完成退款' }).click()
+    await shown(page.locator('.el-message--warning'))
+
+    await page.goto(page.url().replace(/\/admin\/.*$/, `/admin/aftersales?keyword=${CUSTOMER}&status=7`))
+    const failed = page.locator('.el-table__body-wrapper tr.el-table__row').first()
+    await shown(failed.getByText('退款失败'))
+    expect(await failed.locator('.aftersales__reason').textContent()).toMatch(/\S/)
+    expect(await tableFit(page)).toEqual({ scrolls: false, wrapped: [] })
+    await page.waitForTimeout(400) // the state tag's entry transition, for the picture
+    await keep(page, 'refund-refused')
+
+    // Sorted out at Alipay, the operator asks again: the same refund number, paid back once.
+    db.prepare('update alipay_fake_trade set refunded_amount = 0 where out_trade_no = ?').run(trade.out_trade_no)
+    db.close()
+    await page.locator('.el-table__fixed-right, .el-table__body-wrapper').getByRole('button', { name: '重新退款' }).first().click()
+    await page.getByRole('dialog').getByRole('button', { name: '重新退款' }).click()
+    await shown(page.locator('.el-message--success'))
+    const done = (await ops('pending')).filter((i) => i.kind === 'aftersale' && String(i.id) === String(waiting!.id))
+    expect(done).toEqual([])
+    await page.goto(page.url().replace(/\/admin\/.*$/, `/admin/aftersales?keyword=${CUSTOMER}&status=3`))
+    await shown(page.locator('.el-table__body-wrapper tr.el-table__row').first().getByText('已完成'))
+    await context.close()
+  })
+})
 
 describe('the operator console at 1280 × 800', () => {
   it('opens the sign-in page without an error, in the brand\'s red, with the command on one line', async () => {

@@ -13,7 +13,8 @@ import { connect } from '../../server/src/db/connect'
 import { migrateToLatest } from '../../server/src/db/migrate'
 import { seedAll } from '../../server/src/seed/index'
 import { buildApp } from '../../server/src/app'
-import { sandboxProviders } from '../../server/src/providers/index'
+import { alipayFakeKeys, alipayOf } from '../../server/src/providers/alipay/index'
+import { sandboxProviders, withAlipay } from '../../server/src/providers/index'
 import { sandboxPayment, sandboxPaymentSecret } from '../../server/src/providers/payment/index'
 import { uploadStoreOf } from '../../server/src/providers/uploads/index'
 
@@ -36,7 +37,9 @@ export default async function setup(project: TestProject) {
   const db = await connect(config)
   await migrateToLatest(db)
   await seedAll(db, { uploads: uploadStoreOf(config.uploadStore) })
-  const app = await buildApp({ config, db, providers: { ...sandboxProviders(), payment: sandboxPayment(await sandboxPaymentSecret(dataDir)) }, keys, logger: false })
+  const sandboxes = { ...sandboxProviders(), payment: sandboxPayment(await sandboxPaymentSecret(dataDir)) }
+  const alipay = alipayOf(config.alipay, config.publicUrl, await alipayFakeKeys(dataDir))
+  const app = await buildApp({ config, db, providers: withAlipay(sandboxes, alipay), keys, logger: false })
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
   project.provide('baseUrl', address)
   project.provide('dataDir', dataDir)

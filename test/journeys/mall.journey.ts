@@ -38,7 +38,10 @@ describe('shopping in the mall', () => {
     await detail.getByRole('button', { name: '加入购物车' }).click()
     await shown(page.getByText('加入购物车成功'))
 
-    // Back to the home screen, then the floating cart button.
+    // Back to the home screen (the first back closes the sheet, which stays open after adding), then the
+    // floating cart button.
+    await page.goBack()
+    await detail.locator('.detail__sheet').waitFor({ state: 'hidden' })
     await page.goBack()
     await page.goBack()
     await expect.poll(() => hash(page)).toBe('#/pages/index/index')

@@ -84,7 +84,7 @@ describe('a merchant from the application to a paid declaration', () => {
     await shown(form.locator('.store-form__row', { hasText: '所在城市' }).getByText('上海'))
     await form.getByText('店铺地址', { exact: true }).click()
     const picker = page.getByRole('dialog', { name: '选择位置' })
-    await picker.getByRole('option', { name: /南京东路步行街/ }).click()
+    await picker.getByRole('option', { name: /^南京东路步行街 / }).click()
     await picker.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => form.getByPlaceholder('请选择店铺详细地址').inputValue()).toBe('南京东路步行街')
     await form.getByPlaceholder('请填写线下联系电话').fill('021-63509999')

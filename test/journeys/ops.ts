@@ -9,7 +9,8 @@ const run = promisify(execFile)
 /** Runs `npm run ops -- …args` and returns its JSON lines; throws with the message when it is refused. */
 export async function ops(...args: string[]): Promise<Record<string, unknown>[]> {
   const { stdout } = await run('npx', ['tsx', 'scripts/ops.ts', ...args, '--by', '旅程测试'], {
-    env: { ...process.env, DATA_DIR: inject('dataDir'), DATABASE_URL: '' },
+    // The backend's port too: the providers' fakes the command line asks (a refund) answer inside it.
+    env: { ...process.env, DATA_DIR: inject('dataDir'), DATABASE_URL: '', PORT: new URL(inject('baseUrl')).port },
     timeout: 30_000,
   })
   return stdout

@@ -45,6 +45,14 @@ describe('the Android app', () => {
       await screen(page, 'pages/my/index').getByRole('button', { name: '设置' }).click()
       await expect.poll(() => hash(page), { timeout: 5000 }).toMatch(/^#\/pages\/my\/shezhi\b/)
 
+      // The back key closes the open nickname dialog first, and only then leaves the page.
+      const settingsPage = screen(page, 'pages/my/shezhi')
+      await settingsPage.getByText('昵称', { exact: true }).click()
+      await settingsPage.getByRole('button', { name: '确认修改' }).waitFor({ timeout: 5000 })
+      await app.pressBack()
+      await settingsPage.getByRole('button', { name: '确认修改' }).waitFor({ state: 'hidden', timeout: 5000 })
+      expect(await hash(page)).toMatch(/^#\/pages\/my\/shezhi\b/)
+
       await app.pressBack()
       await expect.poll(() => hash(page), { timeout: 5000 }).toBe('#/pages/my/index')
       expect(app.exits).toBe(0)

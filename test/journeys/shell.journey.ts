@@ -42,6 +42,53 @@ describe('the app shell in a phone browser', () => {
   })
 })
 
+describe('sheets and the browser\'s back', () => {
+  it('back closes the scanner and the goods sheet before it goes back a page', async () => {
+    const { page, context } = await openPhone('#/pages/login/login')
+    const hash = () => page.evaluate(() => decodeURIComponent(location.hash))
+    // Signed in, so that the order confirmation opened from the sheet stays.
+    const login = page.locator('[data-page="pages/login/login"]')
+    await login.getByPlaceholder('请输入手机号').fill('13800138000')
+    await login.getByPlaceholder('请输入登录密码').fill(process.env.DEMO_PASSWORD?.trim() || 'quenvari2026')
+    await login.getByRole('button', { name: '登录' }).click()
+    await expect.poll(hash, { timeout: 5000 }).toBe('#/pages/index/index')
+    const home = page.locator('[data-page="pages/index/index"]')
+    await expect.poll(() => home.locator('.product-card').count()).toBeGreaterThan(0)
+
+    // The home screen is the first page: back has no page to go to, yet it closes the scanner.
+    await home.getByRole('button', { name: '扫一扫' }).click()
+    const scanner = page.locator('.scanner')
+    await scanner.waitFor({ state: 'visible' })
+    await page.goBack()
+    await expect.poll(() => scanner.count()).toBe(0)
+    expect(await hash()).toBe('#/pages/index/index')
+
+    await home.locator('.product-card').first().click()
+    await expect.poll(hash).toMatch(/^#\/pages\/index\/detail\?productId=\d+$/)
+    const detail = page.locator('[data-page="pages/index/detail"]')
+    await detail.getByRole('button', { name: '规格: 选择产品规格' }).click()
+    const sheet = detail.locator('.detail__sheet')
+    await sheet.waitFor({ state: 'visible' })
+    await page.goBack()
+    await sheet.waitFor({ state: 'hidden' })
+    expect(await hash()).toMatch(/^#\/pages\/index\/detail/)
+    // A page opened from the sheet and left again finds the sheet as it was: open.
+    await detail.getByRole('button', { name: '规格: 选择产品规格' }).click()
+    await sheet.waitFor({ state: 'visible' })
+    await sheet.getByRole('button', { name: '立即购买' }).click()
+    await expect.poll(hash).toMatch(/^#\/pages\/index\/preOrder/)
+    await page.goBack()
+    await expect.poll(hash).toMatch(/^#\/pages\/index\/detail/)
+    await sheet.waitFor({ state: 'visible' })
+    // Closed by its own mask, the sheet leaves no step behind: the next back leaves the page.
+    await page.locator('.van-overlay').last().click({ position: { x: 20, y: 20 } })
+    await sheet.waitFor({ state: 'hidden' })
+    await page.goBack()
+    await expect.poll(hash).toBe('#/pages/index/index')
+    await context.close()
+  })
+})
+
 describe('the built app', () => {
   it('asks for the start\'s scripts to be compiled at once, in every encoding they are served in, and not for the pages\' own', () => {
     const dist = inject('appDist')

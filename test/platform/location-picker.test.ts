@@ -40,7 +40,9 @@ describe('the location picker of the browser', () => {
     expect(button('确定').disabled).toBe(true)
     ;[...sheet().querySelectorAll<HTMLElement>('[role="option"]')][1].click()
     await flush()
-    expect(sheet().textContent).toContain('纬度 31.23970，经度 121.49000')
+    // The chosen place is named under the map, whose pin now stands on it.
+    expect(sheet().querySelector('.location-sheet__chosen')!.textContent).toBe('外滩上海市黄浦区中山东一路')
+    expect(sheet().querySelector('svg[aria-label="地图"]')).not.toBeNull()
     button('确定').click()
     await expect(chosen).resolves.toEqual(shanghai[1])
     expect(document.querySelector('[aria-label="选择位置"]')).toBeNull()

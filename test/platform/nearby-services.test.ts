@@ -2,7 +2,9 @@ import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { createBrowserPosition, POSITION_TIMEOUT_MS } from '@/platform/position/browser'
 import { createBrowserShare, COPIED_MESSAGE } from '@/platform/share/browser'
-import { createBrowserLocationView, webMapUrl } from '@/platform/location-view/browser'
+import { createBrowserLocationView, placeAt, webMapUrl } from '@/platform/location-view/browser'
+import { mount } from '@vue/test-utils'
+import StreetMap from '@/platform/StreetMap.vue'
 
 type Share = (data: ShareData) => Promise<void>
 
@@ -81,19 +83,58 @@ describe('the location view in the browser', () => {
     expect(url.searchParams.get('coordinate')).toBe('wgs84')
   })
 
-  it('shows the coordinates with the map link over the app, and goes away when closed', async () => {
+  it('shows the point on a drawn map with its name and address and one link to the web map, and goes away when closed', async () => {
     document.body.innerHTML = ''
-    await createBrowserLocationView(document).openLocation({ lat: 39.9, lng: 116.4 })
+    const point = { lat: 31.2304, lng: 121.4737, name: '人民广场小笼馆', address: '上海市黄浦区人民大道120号' }
+    await createBrowserLocationView(document).openLocation(point)
     await nextTick()
     const sheet = document.querySelector<HTMLElement>('[role="dialog"][aria-label="位置"]')!
-    expect(sheet.textContent).toContain('39.900000')
-    expect(sheet.textContent).toContain('116.400000')
-    const link = sheet.querySelector<HTMLAnchorElement>('a')!
-    expect(link.textContent).toBe('在地图中打开并导航')
-    expect(link.href).toBe(webMapUrl({ lat: 39.9, lng: 116.4 }))
-    expect(link.target).toBe('_blank')
-    ;[...sheet.querySelectorAll('button')].find((b) => b.textContent?.includes('关闭'))!.click()
+    const map = sheet.querySelector('svg[role="img"][aria-label="地图"]')!
+    // Streets and blocks, not a grid of coordinates: the pin stands on a drawn city.
+    expect(map.querySelectorAll('polygon').length).toBeGreaterThan(20)
+    expect(sheet.textContent).toContain('人民广场小笼馆')
+    expect(sheet.textContent).toContain('上海市黄浦区人民大道120号')
+    expect(sheet.textContent).not.toContain('31.2304')
+    const links = sheet.querySelectorAll<HTMLAnchorElement>('a')
+    expect([...links].map((a) => a.textContent)).toEqual(['在地图中打开并导航'])
+    expect(links[0].href).toBe(webMapUrl(point))
+    expect(links[0].target).toBe('_blank')
+    sheet.querySelector<HTMLButtonElement>('button[aria-label="关闭"]')!.click()
     await vi.waitFor(() => expect(document.querySelector('[role="dialog"][aria-label="位置"]')).toBeNull())
+  })
+
+  it('draws the same streets for the same place, other streets elsewhere, and the places around as dots', () => {
+    const drawn = (lat: number, lng: number, marks: { lat: number; lng: number }[] = []) =>
+      mount(StreetMap, { props: { lat, lng, marks } })
+    const here = drawn(31.2304, 121.4737)
+    expect(drawn(31.2304, 121.4737).html()).toBe(here.html())
+    expect(drawn(39.9042, 116.4074).html()).not.toBe(here.html())
+    // 外滩 is about 1.7 km east of the centre, out of the picture; 人民广场 is 200 m away, in it.
+    const around = drawn(31.2304, 121.4737, [{ lat: 31.2317, lng: 121.4752 }, { lat: 31.2397, lng: 121.49 }])
+    expect(around.findAll('.street-map__dot')).toHaveLength(1)
+  })
+
+  const knows = (data: unknown[]) =>
+    (async () => ({ json: async () => ({ code: 200, data }) })) as unknown as typeof fetch
+  const xiaolong = { name: '人民广场小笼馆', address: '上海市黄浦区人民大道120号', lat: 31.2317, lng: 121.4752 }
+
+  it.each([
+    // point, places the map knows, name and address shown
+    [{ lat: 31.2317, lng: 121.4752 }, [xiaolong], { name: '人民广场小笼馆', address: '上海市黄浦区人民大道120号' }],
+    [{ lat: 31.2321, lng: 121.4755 }, [xiaolong], { name: '人民广场小笼馆', address: '上海市黄浦区人民大道120号' }],
+    [{ lat: 31.2360, lng: 121.4752 }, [xiaolong], { name: '人民广场小笼馆附近', address: '上海市黄浦区人民大道120号' }],
+    [{ lat: 31.2317, lng: 121.4752 }, [], null],
+  ])('names the point %j from the places the map knows there', async (point, known, expected) => {
+    expect(await placeAt('http://api.test/sandbox/map/places', point, knows(known))).toEqual(expected)
+  })
+
+  it('names a point given without a name by what the map knows there', async () => {
+    document.body.innerHTML = ''
+    const view = createBrowserLocationView(document, { placesUrl: () => 'http://api.test/sandbox/map/places', fetcher: knows([xiaolong]) })
+    await view.openLocation({ lat: 31.2317, lng: 121.4752 })
+    const sheet = () => document.querySelector<HTMLElement>('[role="dialog"][aria-label="位置"]')!
+    await vi.waitFor(() => expect(sheet().querySelector('.location-sheet__title')!.textContent).toBe('人民广场小笼馆'))
+    expect(sheet().querySelector('.location-sheet__address')!.textContent).toBe('上海市黄浦区人民大道120号')
   })
 
   it('refuses what is not a point', async () => {

@@ -138,13 +138,23 @@ export async function setPaymentPassword(db: Kysely<Database>, memberId: number,
   }
 }
 
+export interface BindingInput {
+  memberId: number
+  kind: BindingKind
+  accountId: string
+  name: string
+  /** WeChat's unionid, for a WeChat binding. */
+  unionId?: string | null
+  now: Date
+}
+
 /**
  * Links the member to an outside account of `kind`, replacing the member's earlier one of that kind.
  * Refuses `takenMessage` when the outside account belongs to another member.
  */
 export async function bindAccount(
   db: Kysely<Database>,
-  input: { memberId: number; kind: BindingKind; accountId: string; name: string; now: Date },
+  input: BindingInput,
   takenMessage: string,
 ): Promise<void> {
   await db.transaction().execute((trx) => replaceBinding(trx, input, takenMessage))
@@ -153,7 +163,7 @@ export async function bindAccount(
 /** `bindAccount` inside the caller's transaction, for bindings that write more rows beside it. */
 export async function replaceBinding(
   trx: Transaction<Database>,
-  input: { memberId: number; kind: BindingKind; accountId: string; name: string; now: Date },
+  input: BindingInput,
   takenMessage: string,
 ): Promise<void> {
   const holder = await trx
@@ -175,6 +185,7 @@ export async function replaceBinding(
       kind: input.kind,
       account_id: input.accountId,
       name: input.name,
+      union_id: input.unionId ?? null,
       created_at: input.now.toISOString(),
     })
     .execute()

@@ -33,6 +33,7 @@ import { conversations } from './chat'
 import { describeRefs, type AboutRecord } from './console-refs'
 import { yuan } from './money'
 import { STATUS_LABELS } from './orders'
+import { REFUND_STATUS_LABELS } from './refund-states'
 import { chinaTime } from './time'
 
 type Db = Kysely<Database>
@@ -65,6 +66,8 @@ const ACTION_LABELS: Record<string, string> = {
   'aftersale.approve': '售后通过',
   'aftersale.refuse': '售后拒绝',
   'aftersale.complete': '售后完成',
+  'aftersale.refund-retry': '重新退款',
+  'aftersale.refund-settled': '人工退款',
   'store.approve': '开店申请通过',
   'store.refuse': '开店申请拒绝',
   'store-update.approve': '店铺资料通过',
@@ -677,7 +680,6 @@ export async function listConversations(db: Db, filter: { waiting?: boolean }, p
 
 // ---- After-sales requests ----
 
-const REFUND_STATUS: Record<number, string> = { 1: '待审核', 2: '售后中', 3: '已完成', 4: '已拒绝', 5: '已撤销' }
 const REFUND_TYPE: Record<number, string> = { 1: '退货退款', 2: '只退款' }
 
 /** After-sales requests whose order number or member's phone number contains the keyword. */
@@ -720,7 +722,7 @@ export async function listAftersales(db: Db, filter: { keyword?: string; status?
       refund_type: r.refund_type,
       refund_type_label: REFUND_TYPE[r.refund_type] ?? String(r.refund_type),
       refund_status: r.refund_status,
-      status_label: REFUND_STATUS[r.refund_status] ?? String(r.refund_status),
+      status_label: REFUND_STATUS_LABELS[r.refund_status] ?? String(r.refund_status),
       refund_amount: yuan(r.refund_amount),
       refund_reason: r.refund_reason,
       refund_info: r.refund_info,
@@ -730,8 +732,11 @@ export async function listAftersales(db: Db, filter: { keyword?: string; status?
       refund_money: yuan(r.refund_money),
       refund_hongbao: yuan(r.refund_hongbao),
       refund_points: r.refund_points,
+      refund_fail_reason: r.refund_fail_reason,
+      settle_reason: r.settle_reason,
       can_approve: r.refund_status === 1,
       can_complete: r.refund_status === 2 && r.returned_at !== null,
+      can_retry: r.refund_status === 7,
       created_at: chinaTime(r.created_at),
       approved_at: chinaTime(r.approved_at),
       returned_at: chinaTime(r.returned_at),
@@ -792,7 +797,8 @@ export async function listFeedback(db: Db, filter: { status?: number; keyword?: 
 
 // ---- Store applications and store changes ----
 
-const FORM_STATES: Record<number, string> = { 1: '审核中', 2: '已通过', 3: '已拒绝' }
+// A state is named as the after-sales requests name theirs: 待审核 while it waits for an operator.
+const FORM_STATES: Record<number, string> = { 1: '待审核', 2: '已通过', 3: '已拒绝' }
 
 interface FormRecord {
   id: number

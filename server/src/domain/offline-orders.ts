@@ -142,16 +142,17 @@ export async function markOfflineOrderPaid(trx: Transaction<Database>, orderId: 
 }
 
 /**
- * Cancels unpaid offline orders whose time is up. One conditional statement: a payment arriving at the same
- * moment either marks the order paid first or finds it cancelled.
+ * Cancels unpaid offline orders whose time is up, but those in `spare`. One conditional statement: a payment
+ * arriving at the same moment either marks the order paid first or finds it cancelled.
  */
-export async function expireOverdueOfflineOrders(db: Kysely<Database>, now: Date): Promise<number> {
-  const result = await db
+export async function expireOverdueOfflineOrders(db: Kysely<Database>, now: Date, spare: readonly number[] = []): Promise<number> {
+  let update = db
     .updateTable('offline_order')
     .set({ order_status: 5, cancelled_at: now.toISOString() })
     .where('order_status', '=', 1)
     .where('expires_at', '<=', now.toISOString())
-    .executeTakeFirst()
+  if (spare.length > 0) update = update.where('id', 'not in', spare)
+  const result = await update.executeTakeFirst()
   return Number(result.numUpdatedRows)
 }
 

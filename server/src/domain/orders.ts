@@ -12,6 +12,7 @@ import { chinaTime, readableNumber } from './time'
 import { credit, debit } from './ledger'
 import { logOperatorAction } from './operator-log'
 import { yuan } from './money'
+import { BOOKED_STATES, memberStatus } from './refund-states'
 
 const checkoutSettings = businessSettings.checkout
 
@@ -157,16 +158,13 @@ export function deductionFor(goodsCents: number, creditCents: number): number {
 
 /**
  * Cancels unpaid orders whose time is up and gives their stock back; each in its own transaction, and only
- * while the order is still unpaid, so a payment arriving at the same moment wins or loses cleanly.
+ * while the order is still unpaid, so a payment arriving at the same moment wins or loses cleanly. The
+ * orders in `spare` stay as they are (their provider has not said yet whether they were paid).
  */
-export async function expireOverdue(db: Kysely<Database>, now: Date): Promise<number> {
-  const due = await db
-    .selectFrom('mall_order')
-    .select('id')
-    .where('order_status', '=', 1)
-    .where('expires_at', '<=', now.toISOString())
-    .limit(500)
-    .execute()
+export async function expireOverdue(db: Kysely<Database>, now: Date, spare: readonly number[] = []): Promise<number> {
+  let query = db.selectFrom('mall_order').select('id').where('order_status', '=', 1).where('expires_at', '<=', now.toISOString())
+  if (spare.length > 0) query = query.where('id', 'not in', spare)
+  const due = await query.limit(500).execute()
   let cancelled = 0
   for (const { id } of due) {
     if (await db.transaction().execute((trx) => cancelUnpaid(trx, id, now))) cancelled++
@@ -485,6 +483,9 @@ type RefundFields = Pick<
   | 'refund_kdNo'
   | 'refund_kdCom'
   | 'refund_product_list'
+  | 'return_name'
+  | 'return_tel'
+  | 'return_address'
 >
 
 /**
@@ -512,6 +513,9 @@ async function refundFieldsOf(db: Db, orderId: number, refundId?: number): Promi
       refund_kdNo: '',
       refund_kdCom: '',
       refund_product_list: [],
+      return_name: '',
+      return_tel: '',
+      return_address: '',
     }
   }
   const lines = await db
@@ -523,21 +527,29 @@ async function refundFieldsOf(db: Db, orderId: number, refundId?: number): Promi
     .execute()
   return {
     refund_id: r.id,
-    refund_status: r.refund_status,
+    refund_status: memberStatus(r.refund_status),
     refund_type: r.refund_type,
     apply_time: chinaTime(r.created_at),
     refund_time: chinaTime(r.approved_at),
     refund_complete_time: chinaTime(r.completed_at),
     apply_amount: yuan(r.refund_amount),
     // Once refunded, what went back to the payment account; the voucher part is told apart.
-    refund_amount: yuan(r.refund_status === 3 ? r.refund_money : r.refund_amount),
+    refund_amount: yuan(BOOKED_STATES.includes(r.refund_status) ? r.refund_money : r.refund_amount),
     refund_hongbao: yuan(r.refund_hongbao),
     refund_reason: r.refund_reason,
     refuse_reason: r.refuse_reason,
     refund_kdNo: r.kd_no,
     refund_kdCom: r.kd_com,
     refund_product_list: lines.map(lineRecord),
+    ...returnAddressOf(r.refund_type),
   }
+}
+
+/** The platform's return address for a return (type 1); a refund without return sends nothing back. */
+function returnAddressOf(refundType: number): Pick<RefundFields, 'return_name' | 'return_tel' | 'return_address'> {
+  if (refundType !== 1) return { return_name: '', return_tel: '', return_address: '' }
+  const { name, tel, address } = businessSettings.aftersales.returnAddress
+  return { return_name: name, return_tel: tel, return_address: address }
 }
 
 /** → 6 已退款 once every line of the order is refunded; false (nothing changed) while some line is not. */

@@ -8,8 +8,8 @@ import type { Database } from '../db/database'
 import type { MallOrder } from '../db/tables/checkout'
 import type { PaymentNotice, PaymentProvider, ProviderName } from '../providers/payment/index'
 import { chinaTime, readableNumber } from './time'
-import { markPaid } from './orders'
-import { markOfflineOrderPaid } from './offline-orders'
+import { expireOverdue, markPaid } from './orders'
+import { expireOverdueOfflineOrders, markOfflineOrderPaid } from './offline-orders'
 import { markDeclarationPaid } from './declarations'
 import { yuan } from './money'
 
@@ -136,4 +136,54 @@ export async function applyNotice(db: Kysely<Database>, notice: PaymentNotice, n
     }
     return 'applied'
   })
+}
+
+/** The kinds of things that are cancelled when unpaid past their time. */
+export type ExpiringKind = 'mall_order' | 'offline_order'
+
+/** The overdue unpaid things of a kind that have a payment attempt the provider has not reported paid. */
+async function overdueAttempts(db: Kysely<Database>, kind: ExpiringKind, now: Date) {
+  const overdue = db.selectFrom(kind).select('id').where('order_status', '=', 1).where('expires_at', '<=', now.toISOString())
+  return db
+    .selectFrom('payment')
+    .select(['out_trade_no', 'method', 'subject_id'])
+    .where('subject_kind', '=', kind)
+    .where('state', '=', 1)
+    .where('subject_id', 'in', overdue)
+    .orderBy('id')
+    .limit(200)
+    .execute()
+}
+
+/**
+ * Cancels the unpaid things of a kind whose time is up, after asking the provider about each of their
+ * attempts when it can be asked (`queryPaid`): one paid without a notification yet is marked paid
+ * instead, and one the provider gave no answer for waits for the next sweep. With `ask` false (a sweep on
+ * a member's read, which must not wait for a provider) those with an attempt are left for the background
+ * sweep. No transaction is open while a provider is asked. Answers how many were cancelled.
+ */
+export async function sweepOverdue(
+  db: Kysely<Database>,
+  provider: PaymentProvider,
+  kind: ExpiringKind,
+  now: Date,
+  { ask = true, log }: { ask?: boolean; log?: (msg: string) => void } = {},
+): Promise<number> {
+  const spare = new Set<number>()
+  if (provider.queryPaid) {
+    for (const attempt of await overdueAttempts(db, kind, now)) {
+      if (!ask) {
+        spare.add(attempt.subject_id)
+        continue
+      }
+      try {
+        const notice = await provider.queryPaid(providerOfMethod(attempt.method), attempt.out_trade_no)
+        if (notice && notice.outTradeNo === attempt.out_trade_no) await applyNotice(db, notice, now, log)
+      } catch (error) {
+        log?.(`payment ${attempt.out_trade_no} not confirmed with its provider: ${(error as Error).message}`)
+        spare.add(attempt.subject_id)
+      }
+    }
+  }
+  return kind === 'mall_order' ? expireOverdue(db, now, [...spare]) : expireOverdueOfflineOrders(db, now, [...spare])
 }

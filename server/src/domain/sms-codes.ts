@@ -17,15 +17,16 @@ export interface SmsCodeOptions {
 const hashOf = (tel: string, purpose: string, code: string) =>
   createHash('sha256').update(`${tel}\n${purpose}\n${code}`).digest('hex')
 
-/** The text the member receives. */
-export function smsText(code: string, rules: SmsCodeRules): string {
-  return `【Quenvari】您的验证码是${code}，${Math.max(1, Math.round(rules.lifetimeSeconds / 60))}分钟内有效。`
+/** The minutes a code is said to stay valid, at least one. */
+export function codeMinutes(rules: SmsCodeRules): number {
+  return Math.max(1, Math.round(rules.lifetimeSeconds / 60))
 }
 
 /**
  * Sends a new code to `tel` for `purpose`; the code sent before for the same purpose stops working.
  * Refuses with '验证码已发送，请稍后再试' when any code went to this number within the resend interval,
- * and with '短信发送失败，请稍后再试' when the gateway fails (the code is then withdrawn).
+ * and with '短信发送失败，请稍后再试' when the gateway fails (the code is then withdrawn; the gateway's error,
+ * which never holds the code, is the refusal's cause).
  */
 export async function issueCode(
   db: Kysely<Database>,
@@ -63,7 +64,7 @@ export async function issueCode(
     return row.id
   })
   try {
-    await sms.send(tel, smsText(code, rules))
+    await sms.send(tel, { code, minutes: codeMinutes(rules) })
   } catch (error) {
     await db.deleteFrom('sms_code').where('id', '=', id).execute()
     throw new Refusal(500, '短信发送失败，请稍后再试', { cause: error })

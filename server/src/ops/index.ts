@@ -4,6 +4,7 @@
 import { userInfo } from 'node:os'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/database'
+import type { PaymentProvider } from '../providers/payment/index'
 import { Refusal } from '../plugins/envelope'
 import type { OpsContext, Verb } from './types'
 import { areaVerbs, pendingSources } from './verbs'
@@ -32,6 +33,8 @@ export interface OpsDeps extends OpsIo {
   env?: NodeJS.ProcessEnv
   /** Reads a secret from the terminal without echo; absent when there is none. */
   readSecret?: (prompt: string) => Promise<string>
+  /** The payment provider the after-sales verbs ask for refunds. */
+  payment?: PaymentProvider
 }
 
 /** Splits `--name value` options from the words; `--name` at the end or before another option is "true". */
@@ -84,6 +87,7 @@ export async function runOps(argv: string[], deps: OpsDeps): Promise<number> {
     options,
     env,
     readSecret: deps.readSecret,
+    payment: deps.payment,
   }
   try {
     if (found.verb === pendingVerb) {

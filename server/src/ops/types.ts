@@ -1,6 +1,7 @@
 // What a verb of the operator command line is given and what it answers.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/database'
+import type { PaymentProvider } from '../providers/payment/index'
 
 export interface OpsContext {
   db: Kysely<Database>
@@ -15,6 +16,8 @@ export interface OpsContext {
   env: NodeJS.ProcessEnv
   /** Asks on the terminal without echo; absent when there is no terminal. */
   readSecret?: (prompt: string) => Promise<string>
+  /** The payment provider refunds are asked of; absent where the command was started without one. */
+  payment?: PaymentProvider
 }
 
 export interface Verb {

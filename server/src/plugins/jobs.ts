@@ -66,7 +66,7 @@ export function installJobs(app: FastifyInstance, jobs: Job[], { start = true } 
     }, job.everyMs / 2)
     try {
       const started = performance.now()
-      const result = await job.run(app.db, now, { uploads: app.uploads })
+      const result = await job.run(app.db, now, { uploads: app.uploads, payment: app.providers.payment, log: (msg) => app.log.warn({ job: name }, msg) })
       app.log.debug({ job: name, result, ms: Math.round(performance.now() - started) }, 'job done')
     } catch (error) {
       app.log.error({ err: error, job: name }, 'job failed')

@@ -26,6 +26,7 @@ import { issueCode, verifyCode } from '../domain/sms-codes'
 import { ok, Refusal, respond } from '../plugins/envelope'
 import { p } from '../plugins/params'
 import { receiveImage } from '../plugins/uploads'
+import { WechatRefusal, WechatUnavailable } from '../providers/wechat/index'
 
 const appVersion: string = (() => {
   try {
@@ -52,9 +53,15 @@ export default async function account(app: App) {
     hkdfSync('sha256', app.keys.privateKey.export({ type: 'pkcs8', format: 'der' }), '', 'real-name digest', 32),
   )
 
-  app.action('sendSmsMessage', { params: { tel: tel() } }, async ({ params }) => {
+  app.action('sendSmsMessage', { params: { tel: tel() } }, async ({ params, request }) => {
     // Sent for any well-formed number: whether it is registered is only told once the code is used.
-    await issueCode(app.db, app.providers.sms, params.tel, SMS_PURPOSE, smsOptions())
+    try {
+      await issueCode(app.db, app.providers.sms, params.tel, SMS_PURPOSE, smsOptions())
+    } catch (error) {
+      // The member reads "短信发送失败"; the operator needs the provider's reason, which never holds the code.
+      if (error instanceof Refusal && error.cause) request.log.warn({ err: error.cause }, 'SMS code not delivered')
+      throw error
+    }
     return ok(null, '验证码已发送')
   })
 
@@ -188,16 +195,25 @@ export default async function account(app: App) {
       },
     },
     async ({ params, member }) => {
+      // What the phone sent is only a claim: WeChat says whose token it is, and its nickname and unionid count.
       let account
       try {
         account = await app.providers.wechat.verify(params.openid, params.access_token)
       } catch (error) {
-        app.log.info({ err: error }, 'wechat authorisation refused')
-        throw new Refusal(400, '微信授权无效，请重新授权')
+        if (!(error instanceof WechatRefusal || error instanceof WechatUnavailable)) throw error
+        app.log.info({ err: { name: error.name, message: error.message } }, 'wechat authorisation refused')
+        throw wechatRefusalOf(error)
       }
       await bindAccount(
         app.db,
-        { memberId: member.id, kind: 'wechat', accountId: account.openid, name: account.nickname, now: app.clock() },
+        {
+          memberId: member.id,
+          kind: 'wechat',
+          accountId: account.openid,
+          name: account.nickname || params.nickname?.trim() || '微信用户',
+          unionId: account.unionid,
+          now: app.clock(),
+        },
         '该微信已绑定其他账号',
       )
       return ok(null, '微信绑定成功')
@@ -212,4 +228,11 @@ export default async function account(app: App) {
       return ok(null, '实名认证成功')
     },
   )
+}
+
+/** The member's message for a failed check with WeChat: an expired token, any other refusal, or no answer. */
+function wechatRefusalOf(error: WechatRefusal | WechatUnavailable): Refusal {
+  if (error instanceof WechatUnavailable) return new Refusal(400, '微信服务暂时不可用，请稍后再试')
+  if (error.errcode === 42001) return new Refusal(400, '微信授权已过期，请重新授权')
+  return new Refusal(400, '微信授权无效，请重新授权')
 }

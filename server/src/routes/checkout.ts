@@ -9,7 +9,6 @@ import {
   confirmLine,
   createOrder,
   deductionFor,
-  expireOverdue,
   goodsTotal,
   listOrders,
   orderDetail,
@@ -18,8 +17,8 @@ import {
   receiveOrder,
 } from '../domain/orders'
 import { yuan } from '../domain/money'
-import { expireOverdueOfflineOrders, offlineDeduction } from '../domain/offline-orders'
-import { startOrderPayment } from '../domain/payments'
+import { offlineDeduction } from '../domain/offline-orders'
+import { startOrderPayment, sweepOverdue } from '../domain/payments'
 import { ok, Refusal } from '../plugins/envelope'
 import { p } from '../plugins/params'
 
@@ -38,8 +37,8 @@ export default async function checkout(app: App) {
   // Unpaid orders past their time are also cancelled in the background: the jobs in server/src/jobs.ts.
   // Unpaid orders of both kinds set voucher credit aside, so both are swept before credit is counted.
   const expire = async () => {
-    await expireOverdue(app.db, app.clock())
-    await expireOverdueOfflineOrders(app.db, app.clock())
+    await sweepOverdue(app.db, app.providers.payment, 'mall_order', app.clock(), { ask: false })
+    await sweepOverdue(app.db, app.providers.payment, 'offline_order', app.clock(), { ask: false })
   }
 
   // Delivery addresses.

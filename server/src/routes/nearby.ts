@@ -8,12 +8,11 @@ import {
   cancelOfflineOrder,
   chinaMonth,
   createOfflineOrder,
-  expireOverdueOfflineOrders,
   listOfflineOrders,
   monthRange,
   offlineOrderStyles,
 } from '../domain/offline-orders'
-import { startPayment } from '../domain/payments'
+import { startPayment, sweepOverdue } from '../domain/payments'
 import { cityChoices, nearbyHome, nearestCityId, offlineStore, searchStores, storeDetail, storeSummary } from '../domain/stores'
 import { ok, Refusal } from '../plugins/envelope'
 import { p } from '../plugins/params'
@@ -23,7 +22,7 @@ const optionalPosition = { lng: degrees(180, { optional: true }), lat: degrees(9
 const storeRule = () => p.int({ min: 1, message: '商家不存在' })
 
 export default async function nearby(app: App) {
-  const expire = () => expireOverdueOfflineOrders(app.db, app.clock())
+  const expire = () => sweepOverdue(app.db, app.providers.payment, 'offline_order', app.clock(), { ask: false })
 
   app.action('getCity', { params: position }, async ({ params }) => {
     return ok(await cityChoices(app.db, params))

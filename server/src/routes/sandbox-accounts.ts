@@ -1,5 +1,5 @@
-// Account services beside the API: the Alipay return address, the WeChat and Alipay sandboxes, and the
-// customer-service chat page with its JSON calls.
+// Account services beside the API: the Alipay return address, the Alipay sandbox, WeChat's fake with
+// the browser's sandbox sign-in, and the customer-service chat page with its JSON calls.
 import { randomBytes } from 'node:crypto'
 import type { FastifyReply } from 'fastify'
 import type { App } from '../app'
@@ -7,8 +7,10 @@ import { bindAccount } from '../domain/accounts'
 import { takeAlipayState } from '../domain/alipay-states'
 import { memberForToken } from '../domain/sessions'
 import { Refusal } from '../plugins/envelope'
+import { AlipayRefusal, AlipayUnavailable } from '../providers/alipay/adapter'
 import { SandboxAlipay } from '../providers/alipay/index'
-import { SandboxWechat } from '../providers/wechat/index'
+import { wechatFake } from '../providers/wechat/fake'
+import { WechatRefusal, WechatUnavailable } from '../providers/wechat/index'
 
 export const ALIPAY_RETURN_PATH = '/api.php/Detail/bind_alipay'
 
@@ -120,8 +122,12 @@ export default async function sandboxAccounts(app: App) {
     try {
       account = await app.providers.alipay.accountForAuthCode(authCode)
     } catch (error) {
-      request.log.info({ err: error }, 'alipay auth code refused')
-      return sendPage(reply, '支付宝绑定', '<h1>绑定失败</h1><p>支付宝授权无效，请回到应用重新绑定。</p>')
+      if (error instanceof AlipayUnavailable) {
+        request.log.warn({ err: error }, 'alipay auth code not exchanged')
+        return sendPage(reply, '支付宝绑定', '<h1>绑定失败</h1><p>暂时无法连接支付宝，请稍后回到应用重新绑定。</p>')
+      }
+      request.log.info(`alipay auth code refused: ${error instanceof AlipayRefusal ? error.subCode : (error as Error).message}`)
+      return sendPage(reply, '支付宝绑定', '<h1>绑定失败</h1><p>支付宝授权码无效或已过期，请回到应用重新绑定。</p>')
     }
     try {
       await bindAccount(
@@ -149,12 +155,27 @@ export default async function sandboxAccounts(app: App) {
     })
   }
 
-  if (app.providers.wechat instanceof SandboxWechat) {
+  const wechatSandbox = app.providers.wechat.sandbox
+  if (wechatSandbox?.inProcess) {
+    // WeChat's fake inside the backend, which the adapter reaches over HTTP like WeChat itself.
+    const { credentials, reachAt } = wechatSandbox.inProcess
+    await app.register(wechatFake, { prefix: '/sandbox/wechat', db: app.db, clock: app.clock, ...credentials })
+    reachAt(() => app.server.address())
+  }
+  if (wechatSandbox) {
     const wechat = app.providers.wechat
-    // The browser's WeChat sign-in asks here for a sandbox account to authorise.
-    app.post('/sandbox/wechat/authorize', async (_request, reply) =>
-      reply.type('application/json; charset=utf-8').send(wechat.authorize()),
-    )
+    // The browser's WeChat sign-in: the fake hands out a code for a made-up account, as the WeChat app
+    // does, and the code is exchanged through the adapter, as the phone's sign-in has the backend do.
+    app.post('/sandbox/wechat/authorize', async (request, reply) => {
+      try {
+        const grant = await wechat.exchangeCode(await wechatSandbox.authorizeCode())
+        return reply.type('application/json; charset=utf-8').send(grant)
+      } catch (error) {
+        if (!(error instanceof WechatRefusal || error instanceof WechatUnavailable)) throw error
+        request.log.warn({ err: { name: error.name, message: error.message } }, 'wechat sandbox sign-in failed')
+        return reply.code(503).type('application/json; charset=utf-8').send({ message: '微信授权失败，请重试' })
+      }
+    })
   }
 
   app.get('/im.htm', async (_request, reply) =>

@@ -52,9 +52,9 @@ function distanceKm(a: { lat: number; lng: number }, b: { lat: number; lng: numb
 }
 
 /** The places near the point whose name or address holds the keyword, nearest first. */
-export function placesNear(at: { lat: number; lng: number }, keyword: string): MapPlace[] {
+export function placesNear(at: { lat: number; lng: number }, keyword: string, others: MapPlace[] = []): MapPlace[] {
   const word = keyword.trim().toLowerCase()
-  return sandboxPlaces
+  return [...sandboxPlaces, ...others]
     .map((place) => ({ place, km: distanceKm(at, place) }))
     .filter(({ place, km }) => km <= RADIUS_KM && (!word || `${place.name}${place.address}`.toLowerCase().includes(word)))
     .sort((a, b) => a.km - b.km)
@@ -71,6 +71,18 @@ export default async function sandboxMap(app: App) {
     if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
       return send({ code: 400, message: '位置参数错误', data: [] })
     }
-    return send({ code: 200, message: '操作成功', data: placesNear({ lat, lng }, keyword) })
+    // The stores of the platform are places on the map too, as businesses are on a real one.
+    const box = RADIUS_KM / 100
+    const stores = await app.db
+      .selectFrom('store')
+      .innerJoin('city', 'city.id', 'store.city_id')
+      .select(['store.title', 'store.address', 'store.lat', 'store.lng', 'city.true_name'])
+      .where('store.lat', '>=', lat - box)
+      .where('store.lat', '<=', lat + box)
+      .where('store.lng', '>=', lng - box * 1.5)
+      .where('store.lng', '<=', lng + box * 1.5)
+      .execute()
+    const storePlaces = stores.map((s) => ({ name: s.title, address: `${s.true_name}市${s.address}`, lat: s.lat, lng: s.lng }))
+    return send({ code: 200, message: '操作成功', data: placesNear({ lat, lng }, keyword, storePlaces) })
   })
 }

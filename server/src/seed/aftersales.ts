@@ -7,9 +7,10 @@ import { loadConfig } from '../config'
 import type { Database } from '../db/database'
 import { uploadPath, uploadStoreOf, type UploadStore } from '../providers/uploads/index'
 import { registerMember } from '../domain/accounts'
-import { approveRefund, completeRefund, refuseRefund, requestRefund, sendReturnParcel } from '../domain/aftersales'
+import { applyRefundConfirmation, approveRefund, completeRefund, refuseRefund, requestRefund, sendReturnParcel } from '../domain/aftersales'
 import { buyNowLine, createOrder, markPaid, receiveOrder, shipOrder } from '../domain/orders'
 import { demoShipment } from './shipments'
+import { recordSandboxPayment } from './checkout'
 import { addReview } from '../domain/reviews'
 import { DEMO_CUSTOMER_TEL, demoPassword } from './account'
 import type { SeedOptions } from './index'
@@ -32,6 +33,7 @@ async function receivedOrder(trx: Transaction<Database>, memberId: number, addre
   for (const s of step.specs) lines.push(await buyNowLine(trx, s.specsId, s.num))
   const order = await createOrder(trx, memberId, { addressId, lines, leaveWord: '', dikou: step.dikou ?? false, payMethod: 2 }, at)
   await markPaid(trx, order.id, 2, at)
+  await recordSandboxPayment(trx, order, at)
   await shipOrder(trx, order.order_number, OPERATOR, new Date(at.getTime() + HOUR / 2), demoShipment(order.order_number))
   await receiveOrder(trx, memberId, order.id, new Date(at.getTime() + HOUR))
   const items = await trx.selectFrom('mall_order_item').select('id').where('order_id', '=', order.id).orderBy('id').execute()
@@ -145,6 +147,8 @@ async function seedCustomer(db: Kysely<Database>, options: SeedOptions): Promise
     await approveRefund(trx, r3.id, OPERATOR, ago(15))
     await sendReturnParcel(trx, id, { orderId: refunded.id, refundId: r3.id }, { kdNo: 'SF1423987650123', kdCom: '顺丰速运' }, ago(14))
     await completeRefund(trx, r3.id, OPERATOR, ago(9))
+    // The payment sandbox paid it back at once.
+    await applyRefundConfirmation(trx, r3.id, { now: ago(9) })
 
     const r4 = await ask(refused.infoIds, 2, refused.goods, '买多了，不想要了', ago(13))
     await refuseRefund(trx, r4.id, '生鲜商品签收后不支持无理由退货', OPERATOR, ago(12))

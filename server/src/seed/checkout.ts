@@ -1,6 +1,6 @@
 // Demonstration data: checkout. The demo customer (13800138000) gets two delivery addresses and one mall
 // order in every state, made of the mall seed's products; nothing happens without both.
-import type { Kysely } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/database'
 import type { OrderStatus } from '../db/tables/checkout'
 import { readableNumber } from '../domain/time'
@@ -8,10 +8,42 @@ import { businessSettings } from '../settings'
 import { credit } from '../domain/ledger'
 import { demoShipment } from './shipments'
 import type { SeedOptions } from './index'
+import { recordFakeTrade } from '../providers/alipay/fake'
+import { FAKE_APP_ID } from '../providers/alipay/index'
 
 const checkoutSettings = businessSettings.checkout
 
 export const DEMO_TEL = '13800138000'
+
+/**
+ * The paid attempt a demo order was paid by, as the payment sandbox's notification leaves it, so a refund of
+ * the order is asked of the provider like any other. Its number is the order's with P for M.
+ */
+export async function recordSandboxPayment(
+  trx: Transaction<Database>,
+  order: { id: number; order_number: string; member_id: number; pay_method: number; pay_total: number },
+  at: Date,
+): Promise<void> {
+  await trx
+    .insertInto('payment')
+    .values({
+      out_trade_no: `P${order.order_number.slice(1)}`,
+      subject_kind: 'mall_order',
+      subject_id: order.id,
+      member_id: order.member_id,
+      method: order.pay_method,
+      amount: order.pay_total,
+      state: 2,
+      trade_no: `SANDBOX${order.order_number.slice(1)}`,
+      created_at: at.toISOString(),
+      paid_at: at.toISOString(),
+    })
+    .execute()
+  // An Alipay payment is known to the Alipay fake too, so its refund there finds the trade it pays back.
+  if (order.pay_method === 2) {
+    await recordFakeTrade(trx, { appId: FAKE_APP_ID, outTradeNo: `P${order.order_number.slice(1)}`, amount: order.pay_total, paidAt: at })
+  }
+}
 
 export async function seedCheckout(db: Kysely<Database>, options: SeedOptions = {}): Promise<void> {
   void options
@@ -98,8 +130,9 @@ export async function seedCheckout(db: Kysely<Database>, options: SeedOptions = 
           received_at: at([4, 7].includes(status)),
           cancelled_at: at(status === 5),
         })
-        .returning('id')
+        .returning(['id', 'order_number', 'member_id', 'pay_method', 'pay_total'])
         .executeTakeFirstOrThrow()
+      if (paid) await recordSandboxPayment(trx, order, made)
       await trx
         .insertInto('mall_order_item')
         .values({

@@ -86,7 +86,8 @@ describe('shipping from the console', () => {
     const find = (query: Record<string, string | number>) =>
       consoleCall<Paged<OrderRow>>(app, 'GET', '/orders', { session, query }).then((r) => r.data.rows.map((o) => o.order_number))
 
-    expect(await find({ keyword: '2222' })).toEqual([dear.number])
+    // A part of the phone number long enough that neither order's number (digits of the time) holds it.
+    expect(await find({ keyword: '92222000' })).toEqual([dear.number])
     expect(await find({ keyword: dear.number.slice(-6) })).toEqual([dear.number])
     expect(await find({ keyword: '13800138000', sort: 'pay_total', order: 'ascending' })).toEqual([cheap.number, dear.number])
     expect(await find({ status: 2 })).toEqual([dear.number])

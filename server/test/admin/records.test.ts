@@ -53,7 +53,7 @@ describe('records in words', () => {
 
     const log = await consoleCall<Paged<LogRow>>(app, 'GET', '/log', { session, query: { operator: '小王' } })
     expect(log.data.rows.map((r) => [r.action_label, r.about.label, r.about.link, r.detail])).toEqual([
-      ['售后通过', `售后申请 #${request.id}`, `/aftersales?keyword=${made.number}&status=`, '只退款 ￥25.00；已退 ￥25.00，退回消费券 ￥0.00，扣回积分 25'],
+      ['售后通过', `售后申请 #${request.id}`, `/aftersales?keyword=${made.number}&status=`, '只退款 ￥25.00；退款 ￥25.00，退回消费券 ￥0.00，扣回积分 25'],
       ['开店申请拒绝', `店铺申请 #${application.id}`, `/stores?keyword=${encodeURIComponent('味道小馆')}&state=`, '原因：营业执照不清晰'],
       ['订单发货', `订单 ${number}`, `/orders/${number}`, '顺丰速运 SF1234567'],
       ['登录控制台', '操作员 小王', `/log?operator=${encodeURIComponent('小王')}`, '127.0.0.1'],

@@ -26,7 +26,7 @@ describe('store applications from the console', () => {
         title: '味道小馆',
         category_name: '美食',
         city_name: '上海',
-        state_label: '审核中',
+        state_label: '待审核',
         license: [form.license],
         info_imgs: [form.info_imgs],
         other_img: String(form.other_img).split(','),

@@ -7,7 +7,7 @@ async function ops(app: TestApp, ...argv: string[]) {
   const out: string[] = []
   const err: string[] = []
   const now = new Date('2026-12-24T08:00:00Z')
-  const code = await runOps(argv, { db: app.db, now: () => now, out: (l) => void out.push(l), err: (l) => void err.push(l) })
+  const code = await runOps(argv, { db: app.db, payment: app.providers.payment, now: () => now, out: (l) => void out.push(l), err: (l) => void err.push(l) })
   return { code, out: out.map((l) => JSON.parse(l) as Record<string, unknown>), err }
 }
 

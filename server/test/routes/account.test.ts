@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest'
 import { createMember, newShareCode } from '../../src/domain/members'
 import { createSession } from '../../src/domain/sessions'
 import { verifyPassword } from '../../src/domain/passwords'
-import { SandboxWechat } from '../../src/providers/wechat/index'
 import { buildTestApp, call, freshTel, signIn, upload, type TestApp } from '../helper'
+import { wechatForTests, wechatGrant } from '../wechat-fixtures'
 
 /** A clock the test moves by hand. */
 function manualClock(start = '2026-03-01T08:00:00.000Z') {
@@ -275,11 +275,11 @@ describe('profile and settings', () => {
     expect(await call(app, 'userIndex', {})).toEqual({ code: 801, message: '请先登录' })
   })
 
-  it('binds WeChat only with a token the WeChat sandbox issued for that openid', async () => {
-    const wechat = new SandboxWechat()
+  it('binds WeChat only with a token WeChat issued for that openid', async () => {
+    const { wechat } = await wechatForTests()
     const app = await buildTestApp(undefined, { providers: { wechat } })
     const token = await signIn(app)
-    const grant = wechat.authorize()
+    const grant = await wechatGrant(app)
     const forged = { token, openid: grant.openid, access_token: 'forged', nickname: 'x' }
     expect(await call(app, 'bindWepay', forged)).toEqual({ code: 400, message: '微信授权无效，请重新授权' })
     expect(await call(app, 'bindWepay', { token, ...grant })).toEqual({ code: 200, message: '微信绑定成功', data: null })

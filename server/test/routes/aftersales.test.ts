@@ -1,16 +1,17 @@
 import { describe, expect, it } from 'vitest'
-import { approveRefund, completeRefund, pendingRefunds, proportion, refuseRefund, shareOut } from '../../src/domain/aftersales'
+import { approveAftersale, completeAftersale, completeRefund, pendingRefunds, proportion, refuseRefund, shareOut } from '../../src/domain/aftersales'
 import { debit } from '../../src/domain/ledger'
 import { receiveOrder } from '../../src/domain/orders'
 import { AFTERSALES_MEMBER_TEL } from '../../src/seed/aftersales'
 import { seedAll } from '../../src/seed/index'
+import { businessSettings, loadBusinessSettings } from '../../src/settings'
 import { buildTestApp, call, upload, type TestApp } from '../helper'
 import { ask, balances, customer, latestRequest, ledgerSums, order, orderRow, type Customer, type MadeOrder } from '../aftersales-fixtures'
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
 
-const approve = (app: TestApp, id: number) => app.db.transaction().execute((trx) => approveRefund(trx, id, '客服', new Date()))
-const complete = (app: TestApp, id: number) => app.db.transaction().execute((trx) => completeRefund(trx, id, '客服', new Date()))
+const approve = (app: TestApp, id: number) => approveAftersale(app.db, app.providers.payment, id, '客服', new Date())
+const complete = (app: TestApp, id: number) => completeAftersale(app.db, app.providers.payment, id, '客服', new Date())
 const refuse = (app: TestApp, id: number, reason = '已超过售后期') =>
   app.db.transaction().execute((trx) => refuseRefund(trx, id, reason, '客服', new Date()))
 const ship = (app: TestApp, c: Customer, orderId: number, refund_kdNo = 'SF1234567890', refund_kdCom = '顺丰速运') =>
@@ -574,6 +575,35 @@ describe('reviews', () => {
     })
     expect(first[0].create_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     expect((await call(app, 'myComments', { token: c.token, page: 2 })).data!.map((r) => r.orderId)).toEqual([ids[0]])
+  })
+})
+
+describe('where a return goes', () => {
+  it('names the platform\'s return address on a return\'s detail, none on a refund without return, and the parcel on the list once sent', async (t) => {
+    const app = await buildTestApp(t)
+    const c = await customer(app)
+    const o = await order(app, c, [{ price: 1000, num: 1 }, { price: 500, num: 1 }])
+    expect((await ask(app, c, [o.infoIds[0]], 10)).code).toBe(200)
+    expect((await ask(app, c, [o.infoIds[1]], 5, { refund_type: 2 })).code).toBe(200)
+    const [onlyMoney, goodsBack] = await app.db.selectFrom('refund_request').select('id').orderBy('id', 'desc').execute()
+    await approve(app, goodsBack.id)
+    const { name, tel, address } = businessSettings.aftersales.returnAddress
+    const detail = async (refund_id: number) => (await call(app, 'orderInfo', { token: c.token, orderId: o.id, refund_id })).data!
+    expect(await detail(goodsBack.id)).toMatchObject({ refund_type: 1, return_name: name, return_tel: tel, return_address: address, apply_amount: '10.00' })
+    expect(await detail(onlyMoney.id)).toMatchObject({ refund_type: 2, return_name: '', return_tel: '', return_address: '', apply_amount: '5.00' })
+
+    const parcelOnList = async () =>
+      (await call(app, 'my_refund', { token: c.token, refund_status: 2, page: 1 })).data!.map((e) => [e.refund_id, e.refund_kdNo])
+    expect(await parcelOnList()).toEqual([[goodsBack.id, '']])
+    expect((await call(app, 'refund_wuliu_tijiao', { token: c.token, refund_kdNo: 'SF1234567890', refund_kdCom: '顺丰速运', orderId: o.id, refund_id: goodsBack.id })).code).toBe(200)
+    expect(await parcelOnList()).toEqual([[goodsBack.id, 'SF1234567890']])
+  })
+
+  it.each([
+    [{}, { name: 'Quenvari售后中心', tel: '4008001234' }],
+    [{ RETURN_ADDRESS_NAME: ' 张三 ', RETURN_ADDRESS_TEL: '02112345678', RETURN_ADDRESS: '杭州市西湖区文三路1号' }, { name: '张三', tel: '02112345678', address: '杭州市西湖区文三路1号' }],
+  ])('reads the return address from the settings %j', (env, expected) => {
+    expect(loadBusinessSettings(env).aftersales.returnAddress).toMatchObject(expected)
   })
 })
 

@@ -43,6 +43,7 @@ export function createSandboxLocationPicker(opts: SandboxLocationOptions = {}): 
     async chooseLocation(at) {
       const place = await openSheet<PickedPlace | null>({
         doc,
+        cancelled: null,
         load: () => import('./LocationSheet.vue'),
         props: (finish) => ({
           lat: at.lat,

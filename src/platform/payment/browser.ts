@@ -26,8 +26,16 @@ export function readOrderInfo(provider: 'alipay' | 'wxpay', orderInfo: unknown):
   if (provider === 'alipay') {
     if (typeof orderInfo !== 'string' || !orderInfo) return null
     const q = new URLSearchParams(orderInfo)
-    if (!q.get('total_amount')) return null
-    return { providerLabel: '支付宝', merchant: q.get('seller_name') ?? '', amount: q.get('total_amount') ?? '', subject: q.get('subject') ?? '' }
+    // Alipay's order string carries the trade in `biz_content` (JSON); the older sandbox's, as fields.
+    let biz: Record<string, unknown> = {}
+    try {
+      biz = q.get('biz_content') ? (JSON.parse(q.get('biz_content')!) as Record<string, unknown>) : {}
+    } catch {
+      return null
+    }
+    const field = (name: string) => (typeof biz[name] === 'string' ? (biz[name] as string) : (q.get(name) ?? ''))
+    if (!field('total_amount')) return null
+    return { providerLabel: '支付宝', merchant: q.get('seller_name') ?? '', amount: field('total_amount'), subject: field('subject') }
   }
   if (!orderInfo || typeof orderInfo !== 'object') return null
   const r = orderInfo as Record<string, unknown>
@@ -70,6 +78,7 @@ export function createSandboxPayment(opts: SandboxPaymentOptions = {}): PaymentS
       if (!view) return Promise.resolve('fail')
       return openSheet<PaymentResult>({
         doc,
+        cancelled: 'fail',
         load: () => import('./SandboxSheet.vue'),
         props: (finish) => ({
           ...view,

@@ -45,6 +45,7 @@ export function createBrowserScanner(opts: { camera?: CameraDecoder; doc?: Docum
     async scanCode() {
       const text = await openSheet<string | null>({
         doc: opts.doc ?? document,
+        cancelled: null,
         load: () => import('./ScannerSheet'),
         props: (finish) => ({ camera: opts.camera ?? zxingCamera(), onDone: finish, onCancel: () => finish(null) }),
       })

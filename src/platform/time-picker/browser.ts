@@ -16,6 +16,7 @@ export function createBrowserTimePicker(doc: Document = document): TimePickerSer
     async pickTime(value, range) {
       const time = await openSheet<string | null>({
         doc,
+        cancelled: null,
         load: () => import('./TimeSheet.vue'),
         props: (finish) => ({
           value: startingColumns(value, range),

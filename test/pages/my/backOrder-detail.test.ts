@@ -15,7 +15,8 @@ function detail(over: Partial<OrderDetail> = {}): OrderDetail {
     pay_method: 2, order_number: 'M0007', create_time: '2026-12-20 09:00:00', pay_time: '2026-12-20 09:01:00',
     refund_status: 1, refund_type: 1, apply_time: '2026-12-22 10:00:00', refund_time: '2026-12-23 11:00:00',
     refund_complete_time: '2026-12-25 12:00:00', refund_amount: '24.00', refund_hongbao: '0.00', refund_reason: '坏了',
-    refuse_reason: '', refund_kdNo: '', refund_kdCom: '', refund_id: 0, apply_amount: '24.00', refund_product_list: [], ...over,
+    refuse_reason: '', refund_kdNo: '', refund_kdCom: '', refund_id: 0, apply_amount: '24.00', refund_product_list: [],
+    return_name: '', return_tel: '', return_address: '', ...over,
   }
 }
 
@@ -38,10 +39,16 @@ describe('after-sales detail state block', () => {
     [3, '9', '已完成【￥24.00】将退至您的账户，详情请查询2026-12-2512:00:00'],
     [4, '2', '已拒绝商家拒绝了您的申请：商品已使用'],
     [5, '2', '已撤销您已撤销售后申请'],
+    [6, '3', '退款中【￥24.00】正在退回您的微信账户，请耐心等待'],
     [0, '2', ''],
   ])('state %i paid by "%s" reads %s', async (status, method, text) => {
     await open({ refund_status: status, pay_method: method, refuse_reason: '商品已使用' })
     expect(stateBlock()).toBe(text)
+  })
+
+  it('tells the voucher credit already given back while the money is on its way', async () => {
+    await open({ refund_status: 6, refund_amount: '10.50', refund_hongbao: '15.00' })
+    expect(stateBlock()).toBe('退款中【￥10.50】正在退回您的支付宝账户，请耐心等待消费券￥15.00已退回您的消费券余额')
   })
 
   it('adds the voucher credit given back to a completed refund', async () => {
@@ -50,23 +57,57 @@ describe('after-sales detail state block', () => {
   })
 })
 
+describe('after-sales detail while the goods go back', () => {
+  const platformAddress = { return_name: 'Quenvari售后中心', return_tel: '4008001234', return_address: '上海市浦东新区张江路88号' }
+  const addressBlock = () => flat(document.querySelector('[data-page="pages/my/backOrder-detail"] .back-order-detail__address'))
+
+  it.each([
+    // state, parcel sent, explanation, the address shown
+    [2, '', '商家审核通过，请尽快邮寄', '退货地址收货人：Quenvari售后中心4008001234收货地址：上海市浦东新区张江路88号'],
+    [2, 'SF123456', '退货物流已提交，等待商家收货后退款', '退货地址收货人：Quenvari售后中心4008001234收货地址：上海市浦东新区张江路88号'],
+    [1, '', '商家正在审核中，请耐心等待', '收货人：张三13800138000收货地址：广东省-深圳市-南山区-科技园1号'],
+    [3, 'SF123456', '将退至您的支付宝账户', '收货人：张三13800138000收货地址：广东省-深圳市-南山区-科技园1号'],
+  ])('state %i with parcel "%s" explains "%s" above %s', async (status, kdNo, explanation, address) => {
+    await open({ refund_status: status, refund_kdNo: kdNo, refund_kdCom: kdNo ? '顺丰速运' : '', ...platformAddress })
+    expect(stateBlock()).toContain(explanation)
+    if (kdNo) expect(stateBlock()).not.toContain('请尽快邮寄')
+    expect(addressBlock().startsWith(address)).toBe(true)
+  })
+
+  it('asks again when the member comes back from sending the parcel, and then no longer asks for it', async () => {
+    let sent = ''
+    const { server, page } = await open({}, { orderInfo: () => ok(detail({ refund_status: 2, refund_kdNo: sent, ...platformAddress })) })
+    expect(stateBlock()).toContain('请尽快邮寄')
+    sent = 'SF123456'
+    await page.reshow()
+    expect(server.calls('orderInfo')).toHaveLength(2)
+    expect(stateBlock()).toContain('退货物流已提交，等待商家收货后退款')
+    expect(stateBlock()).not.toContain('请尽快邮寄')
+  })
+
+  it('keeps the member\'s own address for an approved request that sends nothing back', async () => {
+    await open({ refund_status: 2 })
+    expect(addressBlock()).toContain('收货人：张三')
+    expect(addressBlock()).not.toContain('退货地址')
+  })
+})
+
 describe('after-sales detail', () => {
-  it('asks orderInfo once and shows the address, the amounts and the payment facts', async () => {
-    const { server, page } = await open()
+  it('asks orderInfo once and shows the address, the request\'s own amount (not the order\'s) and the payment facts', async () => {
+    const { server, page } = await open({ apply_amount: '12.50', refund_amount: '12.50' })
     expect(server.calls('orderInfo')).toEqual([{ token: 't1', orderId: '7' }])
     expect(page.text()).toContain('收货人：张三')
     expect(page.text()).toContain('收货地址：广东省-深圳市-南山区 - 科技园1号')
-    expect(rowText(page, '商品金额')).toBe('商品金额￥39.80')
-    expect(rowText(page, '消费券抵扣')).toBe('消费券抵扣-￥10.00')
-    expect(rowText(page, '实付金额')).toBe('实付金额￥29.80')
-    expect(rowText(page, '留言')).toBe('留言下午送')
+    expect(rowText(page, '退款金额')).toBe('退款金额￥12.50')
+    expect(rowText(page, '退款原因')).toBe('退款原因坏了')
+    for (const orderAmount of ['￥39.80', '￥29.80', '-￥10.00']) expect(page.text()).not.toContain(orderAmount)
     expect(rowText(page, '支付方式')).toBe('支付方式支付宝')
     expect(rowText(page, '下单时间')).toBe('下单时间2026-12-2009:01:00')
   })
 
   it('keeps its captions without values when orderInfo is refused', async () => {
     const { page } = await open({}, { orderInfo: () => fail('订单不存在') })
-    expect(rowText(page, '商品金额')).toBe('商品金额￥')
+    expect(rowText(page, '退款金额')).toBe('退款金额￥')
     expect(page.text()).toContain('共0件 >')
     expect(page.has('撤销申请')).toBe(true)
   })

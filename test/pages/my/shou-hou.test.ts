@@ -10,7 +10,7 @@ const pages = { 'pages/my/backOrder-detail': stub, 'pages/my/shop-orders': stub 
 function entry(over: Partial<RefundEntry> = {}): RefundEntry {
   return {
     refund_id: (over.orderId ?? 7) * 10, apply_amount: '24.00', orderId: 7, order_number: 'M0007', refund_status: 1, refund_time: '2026-12-22 10:00:00', refund_amount: '24.00',
-    refund_hongbao: '0.00', refuse_reason: '', product_list: [orderLine()], ...over,
+    refund_hongbao: '0.00', refuse_reason: '', refund_kdNo: '', product_list: [orderLine()], ...over,
   }
 }
 
@@ -72,11 +72,30 @@ describe('after-sales entries', () => {
     [3, '已完成', '2026-12-2210:00:00已退回￥24.00'],
     [4, '已拒绝', '拒绝原因：商品已使用'],
     [5, '已撤销', null],
+    [6, '退款中', '￥24.00正在原路退回'],
     [9, '', null],
   ])('state %i reads "%s" with the bottom line %j', async (status, label, bottom) => {
     await open({ my_refund: () => ok([entry({ refund_status: status as 1, refuse_reason: '商品已使用' })]) })
     expect(labelOf()).toBe(label)
     expect(bottomOf()).toBe(bottom)
+  })
+
+  it.each([
+    ['', '商家同意退款，请尽快邮寄'],
+    ['SF123456', '退货物流已提交，等待商家收货后退款'],
+  ])('an approved return with the parcel "%s" reads %s', async (refund_kdNo, note) => {
+    await open({ my_refund: () => ok([entry({ refund_status: 2, refund_kdNo })]) })
+    expect(bottomOf()).toBe(note)
+  })
+
+  it('parts the time of a completed refund from its text', async () => {
+    await open({ my_refund: () => ok([entry({ refund_status: 3 })]) })
+    expect(block().querySelector('.shou-hou__bottom')!.textContent!.trim()).toBe('2026-12-22 10:00:00 已退回￥24.00')
+  })
+
+  it('tells the voucher credit already given back while the money is on its way', async () => {
+    await open({ my_refund: () => ok([entry({ refund_status: 6, refund_amount: '10.50', refund_hongbao: '15.00' })]) })
+    expect(bottomOf()).toBe('￥10.50正在原路退回，消费券￥15.00已退回')
   })
 
   it('tells the voucher credit given back beside the money of a completed refund', async () => {

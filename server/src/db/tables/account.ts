@@ -1,6 +1,6 @@
 // Tables of the account features (bindings, payment passwords, sign-in locks, real-name checks, texts,
 // customer-service chat), added by the migrations numbered 0010-0019.
-import type { Generated, Selectable } from 'kysely'
+import type { ColumnType, Generated, Selectable } from 'kysely'
 
 /** What an account binding links a member to. */
 export type BindingKind = 'wechat' | 'alipay' | 'bank'
@@ -13,6 +13,8 @@ export interface AccountBindingTable {
   account_id: string
   /** What the app shows for it: WeChat nickname, Alipay name, or the bank's name. */
   name: string
+  /** WeChat's unionid of the account, as WeChat told it; null for other kinds or when WeChat gave none. */
+  union_id: ColumnType<string | null, string | null | undefined, string | null>
   /** ISO text. */
   created_at: string
 }

@@ -4,8 +4,11 @@ import type { Generated, Selectable } from 'kysely'
 /** 1 退货退款 (goods go back first), 2 只退款. */
 export type RefundType = 1 | 2
 
-/** 1 待审核, 2 售后中 (a return approved), 3 已完成 (refunded), 4 已拒绝, 5 已撤销. */
-export type RefundStatus = 1 | 2 | 3 | 4 | 5
+/**
+ * 1 待审核, 2 售后中 (a return approved), 3 已完成 (refunded), 4 已拒绝, 5 已撤销, 6 退款中 (booked, the
+ * provider's confirmation awaited), 7 退款失败 (booked, the provider refused: an operator retries or settles).
+ */
+export type RefundStatus = 1 | 2 | 3 | 4 | 5 | 6 | 7
 
 export interface RefundRequestTable {
   id: Generated<number>
@@ -28,6 +31,14 @@ export interface RefundRequestTable {
   kd_com: Generated<string>
   /** The operator's reason when refused. */
   refuse_reason: Generated<string>
+  /** The payment attempt (`out_trade_no`) whose provider pays the money back; '' when no money goes back. */
+  refund_payment: Generated<string>
+  /** ISO text: when the provider was last asked for the refund; null before. */
+  refund_asked_at: Generated<string | null>
+  /** The provider's reason when it refused the refund (state 7); '' otherwise. */
+  refund_fail_reason: Generated<string>
+  /** The operator's note when the money went back by hand. */
+  settle_reason: Generated<string>
   /** ISO texts: asked, approved, return sent, refunded, and refused or withdrawn. */
   created_at: string
   approved_at: string | null

@@ -68,6 +68,12 @@ export interface PaymentProvider {
    * no answer came (a time-out, a connection refused), which leaves the refund to be asked again.
    */
   refund(request: RefundRequest): Promise<RefundOutcome>
+  /**
+   * Asks the provider whether an attempt was paid, for one whose notification may not have come: the paid
+   * notice, or null when it was not paid. Rejects when no trustworthy answer came. Without it, only
+   * notifications tell.
+   */
+  queryPaid?(provider: ProviderName, outTradeNo: string): Promise<PaymentNotice | null>
   /** Alipay's signed order string for the attempt. */
   alipayOrder(order: PaymentOrder): string
   /** WeChat Pay's signed app parameters for the attempt. */

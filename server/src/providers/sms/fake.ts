@@ -1,30 +1,29 @@
 // A recording SMS gateway for tests: it delivers nothing and remembers everything it was given.
-import type { SmsGateway } from './index'
+import type { SmsCodeMessage, SmsGateway } from './index'
 
 export interface FakeSms extends SmsGateway {
   /** Every message handed over, oldest first. */
-  readonly sent: { tel: string; text: string }[]
-  /** The six-digit code of the latest message to `tel`, or undefined when none was sent. */
+  readonly sent: ({ tel: string } & SmsCodeMessage)[]
+  /** The code of the latest message to `tel`, or undefined when none was sent. */
   lastCode(tel: string): string | undefined
   /** Makes the next send fail once, as a gateway outage would. */
   failNext(): void
 }
 
 export function fakeSms(): FakeSms {
-  const sent: { tel: string; text: string }[] = []
+  const sent: ({ tel: string } & SmsCodeMessage)[] = []
   let failing = false
   return {
     sent,
-    async send(tel, text) {
+    async send(tel, { code, minutes }) {
       if (failing) {
         failing = false
         throw new Error('fake SMS gateway outage')
       }
-      sent.push({ tel, text })
+      sent.push({ tel, code, minutes })
     },
     lastCode(tel) {
-      const last = sent.filter((message) => message.tel === tel).at(-1)
-      return last?.text.match(/\d{6}/)?.[0]
+      return sent.filter((message) => message.tel === tel).at(-1)?.code
     },
     failNext() {
       failing = true

@@ -3,7 +3,7 @@
 // memory for one process, or in the database, so that every server process shows what any of them sent.
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/database'
-import type { SmsGateway, SmsMessage } from './index'
+import type { SmsCodeMessage, SmsGateway, SmsMessage } from './index'
 
 const INBOX_SIZE = 50
 
@@ -41,10 +41,16 @@ export function databaseInbox(db: Kysely<Database>): SmsInbox {
   }
 }
 
+/** The text the member reads, as the templates approved at the real providers word it. */
+export function smsText({ code, minutes }: SmsCodeMessage): string {
+  return `【Quenvari】您的验证码是${code}，${minutes}分钟内有效。`
+}
+
 export class SandboxSms implements SmsGateway {
   constructor(private readonly kept: SmsInbox = memoryInbox()) {}
 
-  async send(tel: string, text: string): Promise<void> {
+  async send(tel: string, message: SmsCodeMessage): Promise<void> {
+    const text = smsText(message)
     // The sandbox stands in for the member's phone: the delivery line says where the message can be read,
     // never what it says (it carries a sign-in code, and logs are kept and shared).
     console.log(`[短信沙箱] ${tel} 收到一条短信，请在 /sandbox/sms?tel=${tel} 查看`)

@@ -1,6 +1,8 @@
-// After-sales requests and feedback: the tables, and the operator's approval, refusal, completion and answer.
+// After-sales requests and feedback: the tables, and the operator's approval, refusal, completion (and the
+// refunds the provider refused: asked again or settled by hand) and answer.
 import type { App } from '../../app'
-import { approveRefund, completeRefund, refuseRefund } from '../../domain/aftersales'
+import type { RefundRequest } from '../../db/tables/aftersales'
+import { approveAftersale, completeAftersale, refuseRefund, retryRefund, settleRefund } from '../../domain/aftersales'
 import { listAftersales, listFeedback } from '../../domain/console-views'
 import { answerFeedback } from '../../domain/feedback'
 import { Refusal, ok } from '../../plugins/envelope'
@@ -16,18 +18,25 @@ function required(text: string, message: string): string {
   return text
 }
 
+/** What became of a refund once the provider was asked. */
+function refundMessage(request: RefundRequest): string {
+  if (request.refund_status === 3) return '已完成退款'
+  if (request.refund_status === 7) return `退款失败：${request.refund_fail_reason}`
+  return '已提交退款，等待支付机构确认'
+}
+
 export default async function service(app: App) {
   const routes = consoleRoutes(app)
 
   routes.get(
     '/aftersales',
-    { params: { ...tableRules, keyword: p.text({ optional: true, max: 40 }), status: p.int({ optional: true, min: 1, max: 5 }) } },
+    { params: { ...tableRules, keyword: p.text({ optional: true, max: 40 }), status: p.int({ optional: true, min: 1, max: 7 }) } },
     async ({ params }) => ok(await listAftersales(app.db, params, tablePage(params))),
   )
 
   routes.post('/aftersales/:id/approve', { params: { id } }, async ({ params, actor }) => {
-    const request = await app.db.transaction().execute((trx) => approveRefund(trx, params.id, actor.operator, actor.now))
-    return ok({ id: request.id, refund_status: request.refund_status }, request.refund_status === 3 ? '已同意并退款' : '已同意，等待买家寄回商品')
+    const request = await approveAftersale(app.db, app.providers.payment, params.id, actor.operator, actor.now)
+    return ok({ id: request.id, refund_status: request.refund_status }, request.refund_status === 2 ? '已同意，等待买家寄回商品' : `已同意；${refundMessage(request)}`)
   })
 
   routes.post('/aftersales/:id/refuse', { params: { id, reason: p.text({ max: 200, message: '请填写拒绝原因（最多200字）' }) } }, async ({ params, actor }) => {
@@ -37,8 +46,19 @@ export default async function service(app: App) {
   })
 
   routes.post('/aftersales/:id/complete', { params: { id } }, async ({ params, actor }) => {
-    const request = await app.db.transaction().execute((trx) => completeRefund(trx, params.id, actor.operator, actor.now))
-    return ok({ id: request.id, refund_status: request.refund_status }, '已完成退款')
+    const request = await completeAftersale(app.db, app.providers.payment, params.id, actor.operator, actor.now)
+    return ok({ id: request.id, refund_status: request.refund_status }, refundMessage(request))
+  })
+
+  routes.post('/aftersales/:id/refund-retry', { params: { id } }, async ({ params, actor }) => {
+    const request = await retryRefund(app.db, app.providers.payment, params.id, actor.operator, actor.now)
+    return ok({ id: request.id, refund_status: request.refund_status }, refundMessage(request))
+  })
+
+  routes.post('/aftersales/:id/refund-settled', { params: { id, reason: p.text({ max: 200, message: '请说明退款是如何完成的（最多200字）' }) } }, async ({ params, actor }) => {
+    const reason = required(params.reason, '请说明退款是如何完成的（最多200字）')
+    const request = await app.db.transaction().execute((trx) => settleRefund(trx, params.id, reason, actor.operator, actor.now))
+    return ok({ id: request.id, refund_status: request.refund_status }, '已记录人工退款')
   })
 
   routes.get(
