@@ -1,16 +1,31 @@
 // Every page of the route table checked with axe-core against WCAG 2.1 A and AA, as the demo customer, as
 // the merchant (the workbench's pages) and signed out (the sign-in pages), each with the data it needs.
-import { writeFileSync, mkdirSync } from 'node:fs'
+// A backend of its own serves the journeys' build: its sign-ins count against no other journey's limits.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { AxeBuilder } from '@axe-core/playwright'
 import type { Result } from 'axe-core'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { buildApp } from '../../server/src/app'
 import { loadConfig } from '../../server/src/config'
 import { connect } from '../../server/src/db/connect'
+import { migrateToLatest } from '../../server/src/db/migrate'
+import { ensureKeyPair } from '../../server/src/keys'
+import { sandboxProviders } from '../../server/src/providers/index'
+import { sandboxPayment, sandboxPaymentSecret } from '../../server/src/providers/payment/index'
+import { uploadStoreOf } from '../../server/src/providers/uploads/index'
+import { seedAll } from '../../server/src/seed/index'
 import { routes, type RoutePath } from '../../src/shell/routes'
 import { closeBrowser, openPhone } from './browser'
 
-afterAll(closeBrowser)
+let baseUrl = ''
+let closeBackend = async () => {}
+afterAll(async () => {
+  await closeBrowser()
+  await closeBackend()
+})
 
 const password = () => process.env.DEMO_PASSWORD?.trim() || 'quenvari2026'
 const customerTel = '13800138000'
@@ -80,51 +95,59 @@ async function findingsOf(page: Page, path: string, violations: Result[]): Promi
 let queries: Partial<Record<RoutePath, Query>> = {}
 
 beforeAll(async () => {
-  const db = await connect(loadConfig({ DATA_DIR: inject('dataDir'), DATABASE_URL: '' }))
-  try {
-    const customer = await db.selectFrom('member').select('id').where('tel', '=', customerTel).executeTakeFirstOrThrow()
-    const merchant = await db.selectFrom('member').select('id').where('tel', '=', merchantTel).executeTakeFirstOrThrow()
-    const store = await db.selectFrom('store').selectAll().where('owner_id', '=', merchant.id).executeTakeFirstOrThrow()
-    const specs = await db.selectFrom('product_specs').select(['id', 'product_id']).orderBy('id').executeTakeFirstOrThrow()
-    const order = await db.selectFrom('mall_order').select('id').where('member_id', '=', customer.id).orderBy('id').executeTakeFirstOrThrow()
-    const refund = await db.selectFrom('refund_request').select(['id', 'order_id']).where('member_id', '=', customer.id).orderBy('id').executeTakeFirst()
-    const lines = await db.selectFrom('mall_order_item').selectAll().where('order_id', '=', order.id).execute()
-    const address = await db.selectFrom('address').selectAll().where('member_id', '=', customer.id).executeTakeFirst()
-    const notice = await db.selectFrom('notice').select('id').executeTakeFirst()
-    const category = await db.selectFrom('category').selectAll().executeTakeFirst()
-    const cart = await db.selectFrom('cart_item').select('id').where('member_id', '=', customer.id).execute()
-    const baseUrl = inject('baseUrl')
-    queries = {
-      'pages/index/detail': { productId: specs.product_id },
-      'pages/index/fenLei': { item: JSON.stringify(category ?? {}) },
-      'pages/index/preOrder': { specsId: specs.id, num: 1 },
-      'pages/index/preCarOrder': { cartIds: cart.map((c) => c.id).join(',') },
-      'pages/index/fuKuan': { specsId: specs.id, num: 1, addressId: address?.id ?? '', shiFu: '19.90', dikou: 0, leave_word: '' },
-      'pages/index/carFuKuan': { cartIds: cart.map((c) => c.id).join(','), addressId: address?.id ?? '', shiFu: '19.90', dikou: 0, leave_word: '' },
-      'pages/index/gongGao': { noticeId: notice?.id ?? '' },
-      'pages/fuJin/shopDetail': { id: store.id },
-      'pages/fuJin/buyOrder': { storeId: store.id },
-      'pages/fuJin/fuKuan': { storeId: store.id, product_total: '100', product_total_show: '100.00', dikou: 0 },
-      'pages/fuJin/zizhi': { license: store.license },
-      'pages/fuJin/stores': { style_id: store.category_id, style_name: '美食', lng: store.lng, lat: store.lat },
-      'pages/fuJin/search': { lng: store.lng, lat: store.lat },
-      'pages/shop/fuKuan': { service_name: '洗车', num: 1, phone: customerTel, pay_total: '10.00', service_fee: '1.00' },
-      'pages/shop/zijin': { store_icon: store.list_img, title: store.title },
-      'pages/shop/shezhi': { start_time: '09:00', end_time: '21:00' },
-      'pages/my/order-detail': { orderId: order.id },
-      'pages/my/pingJia': { orderId: order.id },
-      'pages/my/shenqing-shouhou': { product_list: JSON.stringify(lines) },
-      'pages/my/backOrder-detail': refund ? { orderId: refund.order_id, refund_id: refund.id } : { orderId: order.id },
-      'pages/my/tuihuo-shouhou': refund ? { orderId: refund.order_id, refund_id: refund.id } : { orderId: order.id },
-      'pages/my/add_address': address ? { address: JSON.stringify({ ...address, addressId: address.id }) } : {},
-      'pages/my/web': { gourl: `${baseUrl}/healthz` },
-      'pages/my/shop-orders': { type: 1 },
-      'pages/my/preEnter-shop': { type: 1 },
-      'pages/my/jifen': { nickName: '演示顾客' },
-      'pages/my/xiaofeiquan': { nickName: '演示顾客' },
-    }
-  } finally {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quenvari-accessibility-'))
+  const config = loadConfig({ DATA_DIR: dataDir, PORT: '0', APP_DIST: inject('appDist') })
+  const keys = await ensureKeyPair(dataDir)
+  const db = await connect(config)
+  await migrateToLatest(db)
+  await seedAll(db, { uploads: uploadStoreOf(config.uploadStore) })
+  const providers = { ...sandboxProviders(), payment: sandboxPayment(await sandboxPaymentSecret(dataDir)) }
+  const app = await buildApp({ config, db, providers, keys, logger: false })
+  baseUrl = await app.listen({ port: 0, host: '127.0.0.1' })
+  closeBackend = async () => {
+    await app.close()
     await db.destroy()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  const customer = await db.selectFrom('member').select('id').where('tel', '=', customerTel).executeTakeFirstOrThrow()
+  const merchant = await db.selectFrom('member').select('id').where('tel', '=', merchantTel).executeTakeFirstOrThrow()
+  const store = await db.selectFrom('store').selectAll().where('owner_id', '=', merchant.id).executeTakeFirstOrThrow()
+  const specs = await db.selectFrom('product_specs').select(['id', 'product_id']).orderBy('id').executeTakeFirstOrThrow()
+  const order = await db.selectFrom('mall_order').select('id').where('member_id', '=', customer.id).orderBy('id').executeTakeFirstOrThrow()
+  const refund = await db.selectFrom('refund_request').select(['id', 'order_id']).where('member_id', '=', customer.id).orderBy('id').executeTakeFirst()
+  const lines = await db.selectFrom('mall_order_item').selectAll().where('order_id', '=', order.id).execute()
+  const address = await db.selectFrom('address').selectAll().where('member_id', '=', customer.id).executeTakeFirst()
+  const notice = await db.selectFrom('notice').select('id').executeTakeFirst()
+  const category = await db.selectFrom('category').selectAll().executeTakeFirst()
+  const cart = await db.selectFrom('cart_item').select('id').where('member_id', '=', customer.id).execute()
+  queries = {
+    'pages/index/detail': { productId: specs.product_id },
+    'pages/index/fenLei': { item: JSON.stringify(category ?? {}) },
+    'pages/index/preOrder': { specsId: specs.id, num: 1 },
+    'pages/index/preCarOrder': { cartIds: cart.map((c) => c.id).join(',') },
+    'pages/index/fuKuan': { specsId: specs.id, num: 1, addressId: address?.id ?? '', shiFu: '19.90', dikou: 0, leave_word: '' },
+    'pages/index/carFuKuan': { cartIds: cart.map((c) => c.id).join(','), addressId: address?.id ?? '', shiFu: '19.90', dikou: 0, leave_word: '' },
+    'pages/index/gongGao': { noticeId: notice?.id ?? '' },
+    'pages/fuJin/shopDetail': { id: store.id },
+    'pages/fuJin/buyOrder': { storeId: store.id },
+    'pages/fuJin/fuKuan': { storeId: store.id, product_total: '100', product_total_show: '100.00', dikou: 0 },
+    'pages/fuJin/zizhi': { license: store.license },
+    'pages/fuJin/stores': { style_id: store.category_id, style_name: '美食', lng: store.lng, lat: store.lat },
+    'pages/fuJin/search': { lng: store.lng, lat: store.lat },
+    'pages/shop/fuKuan': { service_name: '洗车', num: 1, phone: customerTel, pay_total: '10.00', service_fee: '1.00' },
+    'pages/shop/zijin': { store_icon: store.list_img, title: store.title },
+    'pages/shop/shezhi': { start_time: '09:00', end_time: '21:00' },
+    'pages/my/order-detail': { orderId: order.id },
+    'pages/my/pingJia': { orderId: order.id },
+    'pages/my/shenqing-shouhou': { product_list: JSON.stringify(lines) },
+    'pages/my/backOrder-detail': refund ? { orderId: refund.order_id, refund_id: refund.id } : { orderId: order.id },
+    'pages/my/tuihuo-shouhou': refund ? { orderId: refund.order_id, refund_id: refund.id } : { orderId: order.id },
+    'pages/my/add_address': address ? { address: JSON.stringify({ ...address, addressId: address.id }) } : {},
+    'pages/my/web': { gourl: `${baseUrl}/healthz` },
+    'pages/my/shop-orders': { type: 1 },
+    'pages/my/preEnter-shop': { type: 1 },
+    'pages/my/jifen': { nickName: '演示顾客' },
+    'pages/my/xiaofeiquan': { nickName: '演示顾客' },
   }
 })
 
@@ -135,8 +158,9 @@ function address(path: RoutePath): string {
 }
 
 async function signedIn(member: Member): Promise<{ page: Page; context: BrowserContext }> {
-  if (member === 'nobody') return openPhone('#/pages/login/login')
   const { page, context } = await openPhone('#/pages/login/login')
+  await page.goto(`${baseUrl}/#/pages/login/login`)
+  if (member === 'nobody') return { page, context }
   const login = page.locator('[data-page="pages/login/login"]:visible').last()
   await login.getByPlaceholder('请输入手机号').fill(member === 'customer' ? customerTel : merchantTel)
   await login.getByPlaceholder('请输入登录密码').fill(password())
@@ -148,7 +172,7 @@ async function signedIn(member: Member): Promise<{ page: Page; context: BrowserC
 /** Opens the page by its address (a fresh start of the app) and waits until its replies have come. */
 async function openByAddress(page: Page, path: RoutePath) {
   await page.goto('about:blank')
-  await page.goto(inject('baseUrl') + '/' + address(path))
+  await page.goto(baseUrl + '/' + address(path))
   await page.locator(`[data-page="${path}"]:visible`).last().waitFor({ state: 'visible', timeout: 5000 })
   await page.waitForLoadState('networkidle')
   // Pictures fade in and toasts fade out; let them settle before measuring colours.
