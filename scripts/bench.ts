@@ -4,6 +4,7 @@ import { firstVisit, longFeed } from './bench/app-speed'
 import { backendThroughput } from './bench/backend'
 import { browserEncryption, nodeEncryption } from './bench/encryption'
 import { benchEveryCore } from './bench/every-core'
+import { homeLighthouse } from './bench/lighthouse'
 import { secondStart } from './bench/start'
 import type { Measurement } from './bench/support'
 
@@ -12,6 +13,7 @@ const measurements: Record<string, Measurement> = {
   'channel-browser': browserEncryption,
   'first-visit': firstVisit,
   'long-feed': longFeed,
+  lighthouse: homeLighthouse,
   'second-start': secondStart,
   decoder: backendThroughput,
   'every-core': benchEveryCore,

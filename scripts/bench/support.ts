@@ -48,14 +48,15 @@ export function interleaved(variants: Record<string, () => void>, rounds = 15, w
 /**
  * One figure line: the value, its reference and their ratio, and the goal the ratio (`on: 'ratio'`) or
  * the value itself (`on: 'value'`) must meet: at most `max`, or with `below` under it (for a figure that is
- * only reported once it exceeds `max`, rounded down to whole units, such as a long task's duration).
+ * only reported once it exceeds `max`, rounded down to whole units, such as a long task's duration); or at
+ * least `min`, for a score.
  */
 export function figure(
   label: string,
   value: number,
   unit: string,
   reference?: { label: string; value: number },
-  goal?: { max: number; on: 'ratio' | 'value'; below?: boolean },
+  goal?: { max: number; on: 'ratio' | 'value'; below?: boolean } | { min: number; on: 'ratio' | 'value' },
   digits = 1,
 ): void {
   const ratio = reference ? value / reference.value : undefined
@@ -63,8 +64,11 @@ export function figure(
   let judged = ''
   if (goal) {
     const measured = goal.on === 'ratio' ? ratio! : value
-    const met = (goal.below ? measured < goal.max : measured <= goal.max) ? 'met' : 'NOT MET'
-    judged = `   goal ${goal.on === 'ratio' ? `ratio ≤ ${goal.max}` : `≤ ${goal.max} ${unit}`}: ${met}`
+    const [sign, bound, ok] =
+      'min' in goal
+        ? ['≥', goal.min, measured >= goal.min]
+        : ['≤', goal.max, goal.below ? measured < goal.max : measured <= goal.max]
+    judged = `   goal ${goal.on === 'ratio' ? `ratio ${sign} ${bound}` : `${sign} ${bound} ${unit}`}: ${ok ? 'met' : 'NOT MET'}`
   }
   console.log(`  ${label.padEnd(44)} ${value.toFixed(digits).padStart(8)} ${unit}${ref}${judged}`)
 }
