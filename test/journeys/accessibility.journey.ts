@@ -14,7 +14,6 @@ import { connect } from '../../server/src/db/connect'
 import { migrateToLatest } from '../../server/src/db/migrate'
 import { ensureKeyPair } from '../../server/src/keys'
 import { sandboxProviders } from '../../server/src/providers/index'
-import { sandboxPayment, sandboxPaymentSecret } from '../../server/src/providers/payment/index'
 import { uploadStoreOf } from '../../server/src/providers/uploads/index'
 import { seedAll } from '../../server/src/seed/index'
 import { routes, type RoutePath } from '../../src/shell/routes'
@@ -101,7 +100,7 @@ beforeAll(async () => {
   const db = await connect(config)
   await migrateToLatest(db)
   await seedAll(db, { uploads: uploadStoreOf(config.uploadStore) })
-  const providers = { ...sandboxProviders(), payment: sandboxPayment(await sandboxPaymentSecret(dataDir)) }
+  const providers = sandboxProviders()
   const app = await buildApp({ config, db, providers, keys, logger: false })
   baseUrl = await app.listen({ port: 0, host: '127.0.0.1' })
   closeBackend = async () => {
