@@ -30,6 +30,8 @@ declare module 'vitest' {
     dataDir: string
     /** The built app the backend serves (other backends of a journey may serve it too). */
     appDist: string
+    /** The provider settings the backend was configured with (none on the fakes inside it), for the command line. */
+    providerSettings: Record<string, string>
   }
 }
 
@@ -53,10 +55,12 @@ export default async function setup(project: TestProject) {
   // settings as the real providers would be; the backend listens on a port chosen beforehand, so that its
   // PUBLIC_URL, where the fakes post their notifications, is known when it is configured.
   const external = process.env.JOURNEY_PROVIDERS === 'external'
-  const fakes = external ? await startFakesElsewhere(join(dataDir, 'fakes-elsewhere')) : null
+  // Their records live in the backend's database, where journeys look at (and stage) what a provider holds.
+  const base = { DATA_DIR: dataDir, APP_DIST: outDir }
+  const fakes = external ? await startFakesElsewhere(join(dataDir, 'fakes-elsewhere'), { database: loadConfig(base).database }) : null
   const port = fakes ? await freePort() : 0
-  const env = { DATA_DIR: dataDir, PORT: String(port), APP_DIST: outDir }
-  const config = fakes ? loadConfig({ ...env, PUBLIC_URL: `http://127.0.0.1:${port}`, ...fakes.settings }) : loadConfig(env)
+  const settings = fakes ? { PUBLIC_URL: `http://127.0.0.1:${port}`, ...fakes.settings } : {}
+  const config = loadConfig({ ...base, PORT: String(port), ...settings })
   const keys = await ensureKeyPair(dataDir)
   const db = await connect(config)
   await migrateToLatest(db)
@@ -76,6 +80,7 @@ export default async function setup(project: TestProject) {
   project.provide('baseUrl', address)
   project.provide('dataDir', dataDir)
   project.provide('appDist', outDir)
+  project.provide('providerSettings', settings)
   return async () => {
     await app.close()
     await db.destroy()

@@ -5,6 +5,7 @@
 import { createPublicKey, type KeyObject } from 'node:crypto'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import type { DatabaseSetting } from '../config'
 import { connect } from '../db/connect'
 import { migrateToLatest } from '../db/migrate'
 import { ALIPAY_RETURN_PATH } from '../routes/sandbox-accounts'
@@ -21,10 +22,16 @@ export interface FakesElsewhere {
 
 const publicPem = (key: KeyObject | string) => createPublicKey(key).export({ type: 'spki', format: 'pem' }).toString()
 
-/** Starts the Alipay, WeChat Pay and WeChat fakes; `dir` (made if missing) keeps their keys and databases. */
-export async function startFakesElsewhere(dir: string): Promise<FakesElsewhere> {
+/**
+ * Starts the Alipay, WeChat Pay and WeChat fakes; `dir` (made if missing) keeps their keys, and their
+ * records live in `database` (by default a database of their own in `dir`).
+ */
+export async function startFakesElsewhere(
+  dir: string,
+  { database = { dialect: 'sqlite', file: join(dir, 'fakes.sqlite') } }: { database?: DatabaseSetting } = {},
+): Promise<FakesElsewhere> {
   await mkdir(dir, { recursive: true, mode: 0o700 })
-  const db = await connect({ database: { dialect: 'sqlite', file: join(dir, 'fakes.sqlite') } })
+  const db = await connect({ database, databasePoolSize: 2 })
   await migrateToLatest(db)
   const closers: Array<() => Promise<void>> = [() => db.destroy()]
   const close = async () => {
