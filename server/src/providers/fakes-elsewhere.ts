@@ -9,10 +9,10 @@ import type { DatabaseSetting } from '../config'
 import { connect } from '../db/connect'
 import { migrateToLatest } from '../db/migrate'
 import { ALIPAY_RETURN_PATH } from '../routes/sandbox-accounts'
-import { newRsaKeyPair, startFakeAlipay } from './alipay/fake'
-import { FAKE_APP_ID, FAKE_SELLER_ID } from './alipay/index'
-import { startFakeWechat } from './wechat/fake'
-import { FAKE_WXPAY_MERCHANT, fakeWxpayKeys, startFakeWxpay } from './wxpay/fake'
+import { startFakeAlipay } from './alipay/fake'
+import { alipayFakeKeys, FAKE_APP_ID, FAKE_SELLER_ID } from './alipay/index'
+import { startFakeWechat, wechatFakeCredentials } from './wechat/fake'
+import { FAKE_WXPAY_MERCHANT, fakeWxpayKeysIn, startFakeWxpay } from './wxpay/fake'
 
 export interface FakesElsewhere {
   /** The settings naming the fakes (ALIPAY_*, WECHATPAY_*, WECHAT_*), to merge into a backend's environment. */
@@ -22,14 +22,19 @@ export interface FakesElsewhere {
 
 const publicPem = (key: KeyObject | string) => createPublicKey(key).export({ type: 'spki', format: 'pem' }).toString()
 
+export interface FakesElsewhereOptions {
+  /** Where their records live; by default a database of their own in the folder. */
+  database?: DatabaseSetting
+  /** Their loopback ports; free ones by default. */
+  ports?: { alipay?: number; wxpay?: number; wechat?: number }
+}
+
 /**
- * Starts the Alipay, WeChat Pay and WeChat fakes; `dir` (made if missing) keeps their keys, and their
- * records live in `database` (by default a database of their own in `dir`).
+ * Starts the Alipay, WeChat Pay and WeChat fakes; `dir` (made if missing) keeps their keys (made on first
+ * start, read on the next ones, so a backend keeps its settings across restarts of the fakes).
  */
-export async function startFakesElsewhere(
-  dir: string,
-  { database = { dialect: 'sqlite', file: join(dir, 'fakes.sqlite') } }: { database?: DatabaseSetting } = {},
-): Promise<FakesElsewhere> {
+export async function startFakesElsewhere(dir: string, options: FakesElsewhereOptions = {}): Promise<FakesElsewhere> {
+  const { database = { dialect: 'sqlite', file: join(dir, 'fakes.sqlite') }, ports = {} } = options
   await mkdir(dir, { recursive: true, mode: 0o700 })
   const db = await connect({ database, databasePoolSize: 2 })
   await migrateToLatest(db)
@@ -38,27 +43,29 @@ export async function startFakesElsewhere(
     for (const stop of closers.reverse()) await stop()
   }
   try {
-    const appKey = newRsaKeyPair()
-    const alipayKey = newRsaKeyPair()
-    const alipay = await startFakeAlipay({
-      db,
-      appId: FAKE_APP_ID,
-      appPublicKey: appKey.publicKey,
-      alipayPrivateKey: alipayKey.privateKey,
-      sellerId: FAKE_SELLER_ID,
-      returnPath: ALIPAY_RETURN_PATH,
-    })
+    const alipayKeys = await alipayFakeKeys(dir)
+    const alipay = await startFakeAlipay(
+      {
+        db,
+        appId: FAKE_APP_ID,
+        appPublicKey: publicPem(alipayKeys.appPrivateKey),
+        alipayPrivateKey: alipayKeys.alipayPrivateKey,
+        sellerId: FAKE_SELLER_ID,
+        returnPath: ALIPAY_RETURN_PATH,
+      },
+      { port: ports.alipay },
+    )
     closers.push(() => alipay.close())
-    const appKeyFile = join(dir, 'alipay-app-private.pem')
-    const alipayKeyFile = join(dir, 'alipay-public.pem')
-    await writeFile(appKeyFile, appKey.privateKey, { mode: 0o600 })
-    await writeFile(alipayKeyFile, alipayKey.publicKey)
+    // The app's private key is the file the keys were made in; the fake's public half is written beside it.
+    const appKeyFile = join(dir, 'keys', 'alipay-fake-app.pem')
+    const alipayKeyFile = join(dir, 'keys', 'alipay-fake-public.pem')
+    await writeFile(alipayKeyFile, publicPem(alipayKeys.alipayPrivateKey))
 
-    const wxKeys = fakeWxpayKeys()
-    const wxpay = await startFakeWxpay({ keys: wxKeys, db })
+    const wxKeys = await fakeWxpayKeysIn(dir)
+    const wxpay = await startFakeWxpay({ keys: wxKeys, db }, { port: ports.wxpay })
     closers.push(() => wxpay.close())
 
-    const wechat = await startFakeWechat({ db })
+    const wechat = await startFakeWechat({ db, ...(await wechatFakeCredentials(dir)) }, { port: ports.wechat })
     closers.push(() => wechat.close())
 
     const settings = {

@@ -52,4 +52,19 @@ describe('payment and sign-in fakes elsewhere', () => {
       await db.destroy()
     }
   })
+
+  it('keeps its keys in its folder: started again, it hands out the same keys', async () => {
+    const folder = join(dir, 'restarted')
+    const keysOf = (settings: Record<string, string>) =>
+      Object.fromEntries(Object.entries(settings).filter(([name]) => /KEY|SECRET|APP_ID/.test(name)))
+    const first = await startFakesElsewhere(folder)
+    const before = keysOf(first.settings)
+    await first.close()
+    const second = await startFakesElsewhere(folder)
+    try {
+      expect(keysOf(second.settings)).toEqual(before)
+    } finally {
+      await second.close()
+    }
+  })
 })
