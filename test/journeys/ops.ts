@@ -10,7 +10,8 @@ const run = promisify(execFile)
 export async function ops(...args: string[]): Promise<Record<string, unknown>[]> {
   const { stdout } = await run('npx', ['tsx', 'scripts/ops.ts', ...args, '--by', '旅程测试'], {
     // The backend's port too: the providers' fakes the command line asks (a refund) answer inside it.
-    env: { ...process.env, DATA_DIR: inject('dataDir'), DATABASE_URL: '', PORT: new URL(inject('baseUrl')).port },
+    // And the providers' settings, so that it asks the providers the backend was paid through.
+    env: { ...process.env, DATA_DIR: inject('dataDir'), DATABASE_URL: '', PORT: new URL(inject('baseUrl')).port, ...inject('providerSettings') },
     timeout: 30_000,
   })
   return stdout

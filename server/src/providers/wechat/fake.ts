@@ -173,11 +173,12 @@ export interface StartedWechatFake extends WechatAppCredentials {
 }
 
 /**
- * The fake on a loopback port of its own, with a database of its own unless one is given (several fakes
- * on one database answer for each other).
+ * The fake on a loopback port of its own (a free one unless `port` is given), with a database of its own
+ * unless one is given (several fakes on one database answer for each other).
  */
 export async function startFakeWechat(
   options: Partial<Omit<WechatFakeOptions, 'received'>> = {},
+  { port = 0 } = {},
 ): Promise<StartedWechatFake> {
   const ownDb = !options.db
   const db = options.db ?? (await connect({ database: { dialect: 'sqlite', file: ':memory:' } }))
@@ -186,7 +187,7 @@ export async function startFakeWechat(
   const received: WechatFakeCall[] = []
   const app = Fastify({ logger: false })
   await app.register(wechatFake, { ...options, ...credentials, db, received })
-  const url = await app.listen({ port: 0, host: '127.0.0.1' })
+  const url = await app.listen({ port, host: '127.0.0.1' })
   return {
     url,
     appId: credentials.appId,

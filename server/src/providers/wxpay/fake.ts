@@ -791,12 +791,12 @@ export interface StartedFakeWxpay {
   close(): Promise<void>
 }
 
-/** Starts the fake on its own loopback port. */
-export async function startFakeWxpay(options: FakeWxpayOptions = {}): Promise<StartedFakeWxpay> {
+/** Starts the fake on its own loopback port (a free one unless `port` is given). */
+export async function startFakeWxpay(options: FakeWxpayOptions = {}, { port = 0 } = {}): Promise<StartedFakeWxpay> {
   const fake = new FakeWxpay(options)
   const server = Fastify({ logger: false })
   await server.register(wxpayFakeRoutes, { fake })
-  await server.listen({ host: '127.0.0.1', port: 0 })
-  const { port } = server.server.address() as AddressInfo
-  return { url: `http://127.0.0.1:${port}`, fake, close: () => server.close() }
+  await server.listen({ host: '127.0.0.1', port })
+  const listening = (server.server.address() as AddressInfo).port
+  return { url: `http://127.0.0.1:${listening}`, fake, close: () => server.close() }
 }
