@@ -96,8 +96,8 @@ export async function shopper(app: TestApp, { price = 1990 } = {}) {
   return { token, addressId: address.data!.addressId, specsId }
 }
 
-/** Buys one of the product with Alipay and no voucher credit; answers the payment reply. */
-export async function buyWithAlipay(app: TestApp, c: { token: string; addressId: number; specsId: number }): Promise<PaymentReply> {
+/** Buys one of the product with the payment method (2 Alipay, 3 WeChat Pay) and no voucher credit; answers the payment reply. */
+export async function buyWith(app: TestApp, c: { token: string; addressId: number; specsId: number }, pay_method: 2 | 3): Promise<PaymentReply> {
   const r = await call(app, 'addOrderBuy', {
     token: c.token,
     addressId: String(c.addressId),
@@ -105,22 +105,28 @@ export async function buyWithAlipay(app: TestApp, c: { token: string; addressId:
     leave_word: '',
     num: '1',
     dikou: '0',
-    pay_method: 2,
+    pay_method,
   })
   if (r.code !== 200) throw new Error(r.message)
   return r.data!
 }
 
-/** Pays at the sandbox cashier as the app's payment sheet does. */
-export async function payAtCashier(app: TestApp, orderInfo: string) {
+/** Buys one of the product with Alipay and no voucher credit; answers the payment reply. */
+export const buyWithAlipay = (app: TestApp, c: { token: string; addressId: number; specsId: number }) => buyWith(app, c, 2)
+
+/** Pays a provider's order information at the sandbox cashier as the app's payment sheet does. */
+export async function payAtSandboxCashier(app: TestApp, provider: 'alipay' | 'wxpay', orderInfo: string) {
   const res = await app.inject({
     method: 'POST',
     url: SANDBOX_CASHIER_PATH,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ provider: 'alipay', orderInfo }).toString(),
+    payload: new URLSearchParams({ provider, orderInfo }).toString(),
   })
   return JSON.parse(res.body) as { result: string; message: string }
 }
+
+/** Pays an Alipay order string at the sandbox cashier. */
+export const payAtCashier = (app: TestApp, orderInfo: string) => payAtSandboxCashier(app, 'alipay', orderInfo)
 
 /** Posts form fields to the Alipay notification route; answers the reply text. */
 export async function postNotification(app: TestApp, fields: Record<string, string>): Promise<string> {

@@ -2,12 +2,11 @@
 // address and keys, as it would be with WeChat Pay's, and the fake's notifications delivered to the
 // backend's notification routes.
 import type { TestContext } from 'vitest'
-import type { PaymentReply } from '../../contracts/checkout'
 import { sandboxPayment } from '../src/providers/payment/index'
 import { startFakeWxpay, type FakeWxpayOptions, type StartedFakeWxpay } from '../src/providers/wxpay/fake'
 import { WxpayPayments } from '../src/providers/wxpay/index'
-import { SANDBOX_CASHIER_PATH } from '../src/routes/sandbox-payment'
-import { buildTestApp, call, type TestApp } from './helper'
+import { buyWith, payAtSandboxCashier } from './alipay-fixtures'
+import { buildTestApp, type TestApp } from './helper'
 
 export interface WxpaySetup {
   app: TestApp
@@ -45,27 +44,7 @@ export async function wxpayApp(
 }
 
 /** Buys one of the product with WeChat Pay and no voucher credit; answers the payment reply. */
-export async function buyWithWxpay(app: TestApp, c: { token: string; addressId: number; specsId: number }): Promise<PaymentReply> {
-  const r = await call(app, 'addOrderBuy', {
-    token: c.token,
-    addressId: String(c.addressId),
-    specsId: String(c.specsId),
-    leave_word: '',
-    num: '1',
-    dikou: '0',
-    pay_method: 3,
-  })
-  if (r.code !== 200) throw new Error(r.message)
-  return r.data!
-}
+export const buyWithWxpay = (app: TestApp, c: { token: string; addressId: number; specsId: number }) => buyWith(app, c, 3)
 
 /** Pays the app's pay parameters at the sandbox cashier as the app's payment sheet does. */
-export async function payWeixinAtCashier(app: TestApp, weixin: unknown) {
-  const res = await app.inject({
-    method: 'POST',
-    url: SANDBOX_CASHIER_PATH,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ provider: 'wxpay', orderInfo: JSON.stringify(weixin) }).toString(),
-  })
-  return JSON.parse(res.body) as { result: string; message: string }
-}
+export const payWeixinAtCashier = (app: TestApp, weixin: unknown) => payAtSandboxCashier(app, 'wxpay', JSON.stringify(weixin))
