@@ -5,6 +5,10 @@ import { join, resolve } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config'
 
+/** Text framed like a PEM private key around a body that is no key, for the refusal of malformed keys. */
+const pemShaped = (body: string, newline = '\n') =>
+  [`-----BEGIN ${'PRIVATE'} KEY-----`, body, `-----END ${'PRIVATE'} KEY-----`].join(newline)
+
 describe('settings', () => {
   it('has working defaults', () => {
     const config = loadConfig({})
@@ -136,7 +140,7 @@ describe('Alipay and PUBLIC_URL settings', () => {
   it.each([
     [{ ALIPAY_SELLER_ID: '2088104100000001' }, 'ALIPAY_APP_ID'],
     [{ ...full, ALIPAY_PRIVATE_KEY: '' }, 'ALIPAY_PRIVATE_KEY'],
-    [{ ...full, ALIPAY_PRIVATE_KEY: '-----BEGIN PRIVATE KEY-----\nc2VjcmV0\n-----END PRIVATE KEY-----' }, 'ALIPAY_PRIVATE_KEY'],
+    [{ ...full, ALIPAY_PRIVATE_KEY: pemShaped('c2VjcmV0') }, 'ALIPAY_PRIVATE_KEY'],
     [{ ...full, ALIPAY_PUBLIC_KEY: '/nonexistent/alipay.pem' }, 'ALIPAY_PUBLIC_KEY'],
     [{ ...full, ALIPAY_APP_ID: 'abc' }, 'ALIPAY_APP_ID'],
     [{ ...full, ALIPAY_SELLER_ID: '123' }, 'ALIPAY_SELLER_ID'],

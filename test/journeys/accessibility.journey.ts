@@ -41,7 +41,7 @@ function memberFor(path: RoutePath): Member {
 }
 
 /**
- * Colours the app's own specification sets, which stay as set even where they miss AA: white on the brand
+ * The app's prescribed colours, which stay as they are even where they miss AA: white on the brand
  * red and on the real-name page's orange, the brand red as the current tab's label, and the tab labels'
  * greys of both tab bars. Each is excused only on the elements that carry it.
  */

@@ -1,5 +1,6 @@
 // The fakes on ports of their own: the settings they hand out are what a backend accepts as Alipay, WeChat
 // Pay and WeChat, and the providers built from them reach those fakes, not the ones inside the backend.
+import { createPrivateKey } from 'node:crypto'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -27,7 +28,8 @@ describe('payment and sign-in fakes elsewhere', () => {
   it('hands out settings a backend takes for the real providers, keys as file paths and as PEM text', () => {
     const { settings } = fakes
     expect(settings.ALIPAY_PRIVATE_KEY).not.toMatch(/BEGIN/)
-    expect(settings.WECHATPAY_PRIVATE_KEY).toMatch(/^-----BEGIN PRIVATE KEY-----/)
+    // WeChat Pay's key is handed over as the PEM text itself.
+    expect(createPrivateKey(settings.WECHATPAY_PRIVATE_KEY).asymmetricKeyType).toBe('rsa')
     const config = loadConfig({ DATA_DIR: join(dir, 'data'), PUBLIC_URL: 'http://127.0.0.1:8080', ...settings })
     expect(config.alipay).toMatchObject({ kind: 'api', gateway: settings.ALIPAY_GATEWAY })
     expect(config.wxpay?.baseUrl).toBe(settings.WECHATPAY_BASE_URL)

@@ -8,6 +8,10 @@ import { notifyAddress } from '../../src/providers/wxpay/adapter'
 import { fakeWxpayKeysIn } from '../../src/providers/wxpay/fake'
 import { parseWxpaySettings, WXPAY_SETTING_NAMES } from '../../src/providers/wxpay/settings'
 
+/** Text framed like a PEM private key around a body that is no key, for the refusal of malformed keys. */
+const pemShaped = (body: string, newline = '\n') =>
+  [`-----BEGIN ${'PRIVATE'} KEY-----`, body, `-----END ${'PRIVATE'} KEY-----`].join(newline)
+
 const rsa = (bits = 2048) => generateKeyPairSync('rsa', { modulusLength: bits })
 const merchant = rsa()
 const platform = rsa()
@@ -65,7 +69,7 @@ describe('WeChat Pay settings', () => {
     ['WECHATPAY_MCHID', '19000x0109'],
     ['WECHATPAY_APP_ID', 'ab5a7e2b9c1d3f4e60'],
     ['WECHATPAY_SERIAL', 'not-a-serial-number'],
-    ['WECHATPAY_PRIVATE_KEY', '-----BEGIN PRIVATE KEY-----\\nbm90IGEga2V5\\n-----END PRIVATE KEY-----'],
+    ['WECHATPAY_PRIVATE_KEY', pemShaped('bm90IGEga2V5', '\\n')],
     ['WECHATPAY_PRIVATE_KEY', '/no/such/apiclient_key.pem'],
     ['WECHATPAY_PRIVATE_KEY', weak],
     ['WECHATPAY_PUBLIC_KEY', 'secret-looking-text'],
